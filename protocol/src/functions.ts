@@ -1,0 +1,33 @@
+// Callable functions: POST /v1/functions/{name} with {"data": {...}} and the bearer token.
+// Success answers {"result": <text>}, failure {"error": {"code", "message"}} with a fitting status.
+
+export const FUNCTIONS_PATH = "/v1/functions";
+export const VALIDATE_TAG = "vt3";
+export const UPDATE_PLAYER = "ut3";
+
+export type UpdateModeName = "full" | "compare";
+
+export type ValidateTagArgs = { t: string; i: string; l?: string | null };
+export type UpdatePlayerArgs = { t: string; m: UpdateModeName; i: string; l?: string | null };
+
+export type FunctionErrorCode =
+  | "invalid_argument"
+  | "unauthenticated"
+  | "permission_denied"
+  | "not_found"
+  | "rate_limited"
+  | "deadline_exceeded"
+  | "unavailable"
+  | "internal";
+
+export type FunctionSuccess = { result: string };
+export type FunctionFailure = { error: { code: FunctionErrorCode; message: string } };
+export type FunctionResponse = FunctionSuccess | FunctionFailure;
+
+/** Outcomes written to setup_v5/{uid} "s" by the tag validation. */
+export const SETUP_STATUS = {
+  ok: "ok",
+  invalidTag: "invalid_tag",
+  notFound: "not_found",
+  unavailable: "unavailable",
+} as const;

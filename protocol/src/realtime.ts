@@ -1,0 +1,38 @@
+// Messages of the realtime protocol spoken over WS /v1/realtime, one JSON object per text frame.
+import type { Json } from "./json.ts";
+
+export const REALTIME_PATH = "/v1/realtime";
+/** Largest text frame either side accepts. */
+export const MAX_MESSAGE_BYTES = 256 * 1024;
+/** Most paths one connection may have subscribed at once. */
+export const MAX_SUBSCRIPTIONS = 64;
+
+// Client → server. `id` is the client's request number, echoed in the answer.
+export type AuthRequest = { op: "auth"; id: number; token: string | null };
+export type SubscribeRequest = { op: "sub"; id: number; path: string };
+export type UnsubscribeRequest = { op: "unsub"; id: number; path: string };
+export type GetRequest = { op: "get"; id: number; path: string };
+export type SetRequest = { op: "set"; id: number; path: string; value: Json };
+export type ClientMessage = AuthRequest | SubscribeRequest | UnsubscribeRequest | GetRequest | SetRequest;
+
+export type ErrorCode =
+  | "bad_message"
+  | "unknown_op"
+  | "too_large"
+  | "bad_path"
+  | "unauthenticated"
+  | "permission_denied"
+  | "bad_value"
+  | "too_many_subscriptions"
+  | "internal";
+
+// Server → client.
+/** Answer to a request: `value` is present for "get" (null when the record is absent). */
+export type OkReply = { op: "ok"; id: number; value?: Json; uid?: string | null };
+/** A request failed; `id` is absent when the frame could not be read as a request. */
+export type ErrorReply = { op: "error"; id?: number; code: ErrorCode; message: string };
+/** The current whole value of a subscribed path: sent at once on subscribing and after every change. */
+export type ValueEvent = { op: "value"; path: string; value: Json };
+/** A subscription the server ended (for example after the connection signed in as another user). */
+export type RevokedEvent = { op: "revoked"; path: string; code: ErrorCode; message: string };
+export type ServerMessage = OkReply | ErrorReply | ValueEvent | RevokedEvent;
