@@ -1,0 +1,107 @@
+// The platform services the app uses, one interface each; adapters are chosen once at start-up
+// (setPlatform) and every screen or service reaches them through platform().
+import type { Observable } from "rxjs";
+import type { Json, JsonMap } from "@quarn/protocol/json";
+import type { DataSnapshot } from "../models/snapshot.ts";
+import type { Preferences } from "./preferences.ts";
+
+export type Unsubscribe = () => void;
+
+/** Realtime record tree. Paths are built with @quarn/protocol/paths. */
+export interface RealtimeDatabase {
+  /** Current value at once (a snapshot that does not exist when absent), then after every change. */
+  observe(path: string): Observable<DataSnapshot>;
+  /** Reads once; fails when no answer comes in time. */
+  get(path: string): Promise<DataSnapshot>;
+  /** Replaces a record (or, with null, removes it or a prefix); fails when not acknowledged in time. */
+  set(path: string, value: JsonMap | null): Promise<void>;
+}
+
+export interface User {
+  readonly uid: string;
+}
+
+export interface AuthClient {
+  readonly currentUser: User | null;
+  /** The current user (or null) at once, then at every change. */
+  authStateChanges(): Observable<User | null>;
+  signInAnonymously(): Promise<{ user: User }>;
+}
+
+export interface FunctionsClient {
+  /** Calls a server function; fails on an error answer or after timeoutMs. */
+  call(name: string, data: JsonMap, options?: { timeoutMs?: number }): Promise<{ data: Json | undefined }>;
+}
+
+export interface Analytics {
+  logScreen(name: string): void;
+}
+
+export interface CrashReporter {
+  recordError(error: unknown, options?: { fatal?: boolean; reason?: string }): void;
+}
+
+export type LifecycleState = "resumed" | "inactive" | "paused";
+
+export interface Lifecycle {
+  onStateChange(listener: (state: LifecycleState) => void): Unsubscribe;
+}
+
+export interface Orientation {
+  lockPortrait(): Promise<void>;
+}
+
+export interface StatusBarStyle {
+  setLight(): Promise<void>;
+}
+
+export interface UrlLauncher {
+  canOpen(url: string): Promise<boolean>;
+  open(url: string): Promise<void>;
+}
+
+export interface ShareSheet {
+  share(text: string): Promise<void>;
+}
+
+export interface InAppReview {
+  isAvailable(): Promise<boolean>;
+  requestReview(): Promise<void>;
+  /** Opens the app's store listing (with the store id on iOS). */
+  openStoreListing(storeId?: string): Promise<void>;
+}
+
+export interface PackageInfo {
+  /** The build number as the package reports it (decimal text in a normal build). */
+  buildNumber(): Promise<string>;
+}
+
+export type OperatingSystem = "web" | "android" | "ios" | "macos" | "windows" | "linux" | "unknown";
+
+export interface Platform {
+  os: OperatingSystem;
+  database: RealtimeDatabase;
+  auth: AuthClient;
+  functions: FunctionsClient;
+  preferences: Preferences;
+  analytics: Analytics;
+  crash: CrashReporter;
+  lifecycle: Lifecycle;
+  orientation: Orientation;
+  statusBar: StatusBarStyle;
+  launcher: UrlLauncher;
+  share: ShareSheet;
+  review: InAppReview;
+  packageInfo: PackageInfo;
+}
+
+let current: Platform | undefined;
+
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error("platform services are not set up yet");
+  return current;
+}
