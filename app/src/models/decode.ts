@@ -149,3 +149,27 @@ export function decimalKey(key: string, a: At, what: string): number {
   if (n === undefined) fail(a, `${what} ${JSON.stringify(key)} is not a decimal integer`);
   return n;
 }
+
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,]\d+)?)?(?:Z|z|[+-](\d{2})(?::?(\d{2}))?)?)?$/;
+
+/**
+ * True for an ISO 8601 date or date-time in the extended form: "2024-04-05",
+ * "2024-04-05T10:00", "2024-04-05T10:00:00.123Z", "2024-04-05 10:00:00+02:00". Field ranges are
+ * checked too, so "2024-02-30" or "25:00" are refused.
+ */
+export function isIsoDateTime(s: string): boolean {
+  const m = ISO_DATE_TIME.exec(s);
+  if (!m) return false;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  if (month < 1 || month > 12 || day < 1) return false;
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  const days = month === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
+  if (day > days) return false;
+  const [hour, minute, second, zoneHour, zoneMinute] = [m[4], m[5], m[6], m[7], m[8]].map((x) =>
+    x === undefined ? 0 : Number(x),
+  ) as [number, number, number, number, number];
+  return hour <= 23 && minute <= 59 && second <= 59 && zoneHour <= 23 && zoneMinute <= 59;
+}
