@@ -28,6 +28,19 @@ export interface AuthClient {
   signInAnonymously(): Promise<{ user: User }>;
 }
 
+/**
+ * What the realtime and functions clients need from the sign-in: the bearer token of the signed-in
+ * user. `tokenChanges()` delivers the current token at once and every change, and a change is
+ * delivered before `authStateChanges()` reports the new user, so a connection is signed in as
+ * the new user before anyone asks it for that user's records.
+ */
+export interface TokenSource {
+  readonly token: string | null;
+  tokenChanges(): Observable<string | null>;
+  /** The server refused this token (unknown or expired): forget it if it is still the current one. */
+  rejectToken?(token: string): void;
+}
+
 export interface FunctionsClient {
   /** Calls a server function; fails on an error answer or after timeoutMs. */
   call(name: string, data: JsonMap, options?: { timeoutMs?: number }): Promise<{ data: Json | undefined }>;

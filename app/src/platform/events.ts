@@ -1,0 +1,124 @@
+// Analytics screen names and non-fatal crash reports, batched to POST /v1/events. Events wait in a
+// bounded queue (the oldest go first when it is full) until a short timer, a page hide or a full
+// batch sends them. The route needs a signed-in user, so events wait for a token. A failed send
+// is only logged: diagnostics never disturb the app.
+import type { Subscription } from "rxjs";
+import { EVENTS_PATH, MAX_EVENTS_PER_BATCH, type AppEvent } from "@quarn/protocol/events";
+import { createLogger } from "../models/log.ts";
+import type { Analytics, CrashReporter, TokenSource } from "./services.ts";
+
+const log = createLogger("events");
+
+// What the server accepts per field; longer texts are cut rather than losing the whole batch.
+const MAX_NAME_CHARS = 200;
+const MAX_MESSAGE_CHARS = 4000;
+const MAX_STACK_CHARS = 16000;
+
+export interface EventsClientOptions {
+  /** The server's base URL, without a trailing slash. */
+  baseUrl: string;
+  tokens: TokenSource;
+  fetch?: typeof fetch;
+  /** Delay between the first queued event and its send (2 s). */
+  flushDelayMs?: number;
+  /** Most events kept while they cannot be sent (200). */
+  maxQueue?: number;
+  now?: () => number;
+  /** Where page-hide is listened for (the browser's document); absent under Node. */
+  document?: Pick<Document, "addEventListener" | "removeEventListener" | "visibilityState">;
+  /** Where "pagehide" is listened for (the browser's window). */
+  window?: Pick<Window, "addEventListener" | "removeEventListener">;
+}
+
+export class EventsClient implements Analytics, CrashReporter {
+  private readonly fetch: typeof fetch;
+  private readonly flushDelayMs: number;
+  private readonly maxQueue: number;
+  private readonly now: () => number;
+  private queue: AppEvent[] = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private dropped = 0;
+  private readonly tokenSubscription: Subscription;
+  private readonly onHide: () => void;
+
+  constructor(private readonly options: EventsClientOptions) {
+    this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
+    this.flushDelayMs = options.flushDelayMs ?? 2000;
+    this.maxQueue = options.maxQueue ?? 200;
+    this.now = options.now ?? Date.now;
+    // Events queued before sign-in go out once there is a token.
+    this.tokenSubscription = options.tokens.tokenChanges().subscribe((token) => {
+      if (token && this.queue.length) this.schedule();
+    });
+    const doc = options.document;
+    this.onHide = () => {
+      if (doc?.visibilityState !== "visible") void this.flush();
+    };
+    doc?.addEventListener("visibilitychange", this.onHide);
+    options.window?.addEventListener("pagehide", this.onHide);
+  }
+
+  logScreen(name: string): void {
+    if (typeof name !== "string" || name === "") return;
+    this.push({ kind: "screen", name: name.slice(0, MAX_NAME_CHARS), at: this.now() });
+  }
+
+  recordError(error: unknown, options?: { fatal?: boolean; reason?: string }): void {
+    const e = error instanceof Error ? error : undefined;
+    let message = e ? `${e.name}: ${e.message}` : String(error);
+    if (options?.reason) message = `${options.reason}: ${message}`;
+    const event: AppEvent = {
+      kind: "crash",
+      message: message.slice(0, MAX_MESSAGE_CHARS),
+      fatal: options?.fatal ?? false,
+      at: this.now(),
+    };
+    if (e?.stack) event.stack = e.stack.slice(0, MAX_STACK_CHARS);
+    this.push(event);
+  }
+
+  /** Sends what is queued now; resolves when done (never rejects). */
+  async flush(): Promise<void> {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    const token = this.options.tokens.token;
+    if (!token) return;
+    while (this.queue.length) {
+      const batch = this.queue.splice(0, MAX_EVENTS_PER_BATCH);
+      try {
+        const res = await this.fetch(`${this.options.baseUrl}${EVENTS_PATH}`, {
+          method: "POST",
+          headers: { "content-type": "application/json", authorization: `Bearer ${token}` },
+          body: JSON.stringify({ events: batch }),
+          // lets the request outlive a page that is being hidden or closed
+          keepalive: true,
+        });
+        if (!res.ok) log.error("events refused, HTTP ", res.status);
+      } catch (err) {
+        log.error("events not sent ", err);
+      }
+    }
+  }
+
+  dispose(): void {
+    clearTimeout(this.timer);
+    this.tokenSubscription.unsubscribe();
+    this.options.document?.removeEventListener("visibilitychange", this.onHide);
+    this.options.window?.removeEventListener("pagehide", this.onHide);
+  }
+
+  private push(event: AppEvent): void {
+    this.queue.push(event);
+    if (this.queue.length > this.maxQueue) {
+      this.queue.splice(0, this.queue.length - this.maxQueue);
+      if (this.dropped++ === 0) log.error("event queue full, dropping the oldest");
+    }
+    if (this.queue.length >= MAX_EVENTS_PER_BATCH && this.options.tokens.token) void this.flush();
+    else this.schedule();
+  }
+
+  private schedule(): void {
+    if (this.timer !== undefined || !this.options.tokens.token) return;
+    this.timer = setTimeout(() => void this.flush(), this.flushDelayMs);
+  }
+}
