@@ -1,6 +1,8 @@
 // Server settings from the environment (flags of the CLI override them). Every value has a
 // working default for a local run; none is a secret in the code.
+import { existsSync } from "node:fs";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 
 export interface Settings {
   port: number;
@@ -22,7 +24,32 @@ export interface Settings {
   /** Folder of the built app served at "/"; absent or missing folder serves nothing. */
   appDir: string | undefined;
   logLevel: string;
+  /** Milliseconds between keep-alive pings; a connection that missed the last pong is dropped. */
+  pingIntervalMs: number;
+  /** Callable function calls one user may make per window. */
+  functionsRateMax: number;
+  functionsRateWindowSec: number;
+  /** Time budget of a callable function that names none of its own. */
+  functionBudgetMs: number;
+  /** App events kept; the oldest are dropped beyond this. */
+  eventsMax: number;
+  /** How often the SQLite store looks for writes made by other processes (the CLI). */
+  storePollMs: number;
+  /** SQLite synchronous mode: "full" (fsync per commit) or "normal". */
+  sqliteSync: "full" | "normal";
 }
+
+/** `<repo>/app/dist` when it exists; this file and the server bundle both sit two levels below the repo. */
+function defaultAppDir(): string | undefined {
+  const dir = fileURLToPath(new URL("../../app/dist", import.meta.url));
+  return existsSync(dir) ? dir : undefined;
+}
+
+const sync = (v: string | undefined): "full" | "normal" => {
+  if (v === undefined || v === "" || v === "full") return "full";
+  if (v === "normal") return "normal";
+  throw new Error(`QUARN_SQLITE_SYNC must be "full" or "normal", got ${JSON.stringify(v)}`);
+};
 
 const int = (v: string | undefined, fallback: number, name: string): number => {
   if (v === undefined || v === "") return fallback;
@@ -44,7 +71,14 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     simSeed: int(env.QUARN_SIM_SEED, 20261220, "QUARN_SIM_SEED"),
     decksIntervalSec: int(env.QUARN_DECKS_INTERVAL, 600, "QUARN_DECKS_INTERVAL"),
     topDecksIntervalSec: int(env.QUARN_TOP_DECKS_INTERVAL, 1800, "QUARN_TOP_DECKS_INTERVAL"),
-    appDir: env.QUARN_APP_DIR || undefined,
+    appDir: env.QUARN_APP_DIR || defaultAppDir(),
     logLevel: env.QUARN_LOG_LEVEL || "info",
+    pingIntervalMs: int(env.QUARN_PING_INTERVAL_MS, 30000, "QUARN_PING_INTERVAL_MS"),
+    functionsRateMax: int(env.QUARN_FUNCTIONS_RATE_MAX, 30, "QUARN_FUNCTIONS_RATE_MAX"),
+    functionsRateWindowSec: int(env.QUARN_FUNCTIONS_RATE_WINDOW, 60, "QUARN_FUNCTIONS_RATE_WINDOW"),
+    functionBudgetMs: int(env.QUARN_FUNCTION_BUDGET_MS, 9000, "QUARN_FUNCTION_BUDGET_MS"),
+    eventsMax: int(env.QUARN_EVENTS_MAX, 100000, "QUARN_EVENTS_MAX"),
+    storePollMs: int(env.QUARN_STORE_POLL_MS, 200, "QUARN_STORE_POLL_MS"),
+    sqliteSync: sync(env.QUARN_SQLITE_SYNC),
   };
 }

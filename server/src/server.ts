@@ -1,0 +1,91 @@
+// One Quarn server process: data folder, store, tokens, game services and the HTTP server,
+// opened in order and closed in reverse.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { FastifyBaseLogger, FastifyInstance } from "fastify";
+import { paths } from "@quarn/protocol/paths";
+import { createTokens, loadSecret } from "./auth/tokens.ts";
+import type { Tokens } from "./auth/tokens.ts";
+import { EventLog } from "./events/log.ts";
+import type { CallableFunction } from "./functions/callable.ts";
+import { createGame } from "./game.ts";
+import type { GameServices } from "./game.ts";
+import { buildServer } from "./http/app.ts";
+import { createLogger } from "./logger.ts";
+import { withRuleEffects } from "./rules.ts";
+import type { Settings } from "./settings.ts";
+import { openStore } from "./store/open.ts";
+import type { RecordStore } from "./store/store.ts";
+
+export const EVENTS_FILE = "events.db";
+
+export interface RunningServer {
+  app: FastifyInstance;
+  /** The store as the server's writers see it. */
+  store: RecordStore;
+  tokens: Tokens;
+  events: EventLog;
+  settings: Settings;
+  /** http://host:port of the listening server. */
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface StartOptions {
+  /** Functions served besides the game's. */
+  functions?: CallableFunction[];
+  /** Wire in the game services (functions, periodic jobs); default true. */
+  game?: boolean;
+  logger?: FastifyBaseLogger;
+}
+
+/** The maintenance switch is created off on first start and never overwritten afterwards. */
+export async function seedConfig(store: RecordStore): Promise<void> {
+  if ((await store.get(paths.config())) === null) await store.set(paths.config(), { m: false });
+}
+
+export async function startServer(settings: Settings, opts: StartOptions = {}): Promise<RunningServer> {
+  const log = opts.logger ?? createLogger(settings.logLevel);
+  mkdirSync(settings.dataDir, { recursive: true });
+  const store = withRuleEffects(openStore(settings));
+  const events = new EventLog(join(settings.dataDir, EVENTS_FILE), settings.eventsMax);
+  let game: GameServices | undefined;
+  let app: FastifyInstance | undefined;
+  const close = async () => {
+    await game?.stop();
+    await app?.close();
+    await store.close();
+    events.close();
+  };
+  try {
+    await seedConfig(store);
+    const tokens = createTokens(loadSecret(settings.secret, settings.dataDir));
+    game =
+      opts.game === false ? undefined : createGame({ store, settings, log: log.child({ module: "game" }) });
+    app = await buildServer({
+      settings,
+      store,
+      tokens,
+      events,
+      functions: [...(game?.functions ?? []), ...(opts.functions ?? [])],
+      logger: log,
+    });
+    await app.listen({ port: settings.port, host: settings.host });
+    const addr = app.server.address();
+    const port = typeof addr === "object" && addr ? addr.port : settings.port;
+    const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
+    await game?.start();
+    return {
+      app,
+      store,
+      tokens,
+      events,
+      settings: { ...settings, port },
+      url: `http://${host}:${port}`,
+      close,
+    };
+  } catch (e) {
+    await close().catch(() => undefined);
+    throw e;
+  }
+}
