@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
+import fc from "fast-check";
 import { Player, PlayerUpdateMode, battleOutcome } from "../../src/models/player.ts";
 import { DecodeError } from "../../src/models/decode.ts";
 import { captureLogs } from "../../src/models/log.ts";
@@ -367,5 +368,40 @@ describe("battle outcome and update mode", () => {
 
   it("names the modes as they go on the wire", () => {
     expect([PlayerUpdateMode.full, PlayerUpdateMode.compare]).toEqual(["full", "compare"]);
+  });
+});
+
+describe("Player.fromSnapshot over random battle sets", () => {
+  const battle = fc.record({
+    ptc: fc.integer({ min: -40, max: 40 }),
+    pst: fc.integer({ min: 0, max: 9000 }),
+    pc: fc.integer({ min: 0, max: 3 }),
+    oc: fc.integer({ min: 0, max: 3 }),
+  });
+  const battles = fc.dictionary(fc.nat({ max: 2_000_000_000 }).map(String), battle, {
+    minKeys: 1,
+    maxKeys: 40,
+  });
+
+  it("counts every battle once, orders them by id and keeps the runs within bounds", () => {
+    fc.assert(
+      fc.property(battles, fc.integer({ min: 0, max: 9000 }), (b, bt) => {
+        const p = Player.fromSnapshot(snapshotOf("players_v5/u", { bt, b }))!;
+        const ids = p.battles.map((x) => x.id);
+        expect(ids).toEqual(
+          Object.keys(b)
+            .map(Number)
+            .sort((x, y) => x - y),
+        );
+        expect(p.victories + p.defeats + p.draws).toBe(ids.length);
+        expect(p.bestPushVictories).toBeLessThanOrEqual(p.victories);
+        expect(p.worstTiltDefeats).toBeLessThanOrEqual(p.defeats);
+        expect(p.bestPushTrophies).toBeGreaterThanOrEqual(0);
+        expect(p.worstTiltTrophies).toBeLessThanOrEqual(0);
+        const newest = b[String(ids[ids.length - 1])]!;
+        expect(p.trophies).toBe(newest.pst + newest.ptc);
+        expect(p.bestTrophies).toBe(Math.max(bt, p.trophies!));
+      }),
+    );
   });
 });
