@@ -1,0 +1,140 @@
+import { cleanup, render } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import {
+  averageElixirText,
+  buildDeckList,
+  CardCell,
+  deckLink,
+  openDeckLink,
+} from "../../src/common/ui/deckViews.tsx";
+import { SizeConfig } from "../../src/common/ui/SizeConfig.ts";
+import { captureLogs } from "../../src/models/log.ts";
+import type { UrlLauncher } from "../../src/platform/services.ts";
+
+const UNKNOWN = 99999999;
+// Costs 3, 3, 2, 5, 7, 3, 3 and 1: 27 over eight cards.
+const DECK = [26000000, 26000001, 26000002, 26000003, 26000004, 26000005, 26000023, 26000010];
+
+beforeAll(() => SizeConfig.init({ width: 400, height: 800, insetLeft: 0, insetRight: 0 }));
+afterEach(cleanup);
+
+describe("averageElixirText", () => {
+  it.each([
+    [
+      "a sum of 26 over eight cards",
+      [26000000, 26000001, 26000002, 26000003, 26000004, 26000005, 26000010, 26000019],
+      "3.3",
+    ],
+    ["a sum of 21", [26000010, 26000030, 26000031, 26000002, 26000013, 26000019, 26000000, 26000028], "2.6"],
+    [
+      "a sum of 26 over seven cards, still divided by 8",
+      [26000000, 26000001, 26000002, 26000003, 26000004, 26000005, 26000023],
+      "3.3",
+    ],
+    ["an empty deck", [], "0.0"],
+    ["an unknown key, which adds nothing", [26000000, UNKNOWN], "0.4"],
+    ["a key stored last in the table", [26000072], "0.6"],
+  ])("%s", (_name, deck, text) => {
+    expect(averageElixirText(deck)).toBe(text);
+  });
+});
+
+describe("buildDeckList", () => {
+  function row(cards: number[], size: number, start?: number, end?: number) {
+    const { container } = render(<div>{buildDeckList(cards, size, start, end)}</div>);
+    return [...container.querySelectorAll("[data-card]")];
+  }
+
+  it("shows the positions asked for, in list order, at size H", () => {
+    const cards = row(DECK, 15, 0, 4);
+    expect(cards.map((c) => c.getAttribute("data-card"))).toEqual(DECK.slice(0, 4).map(String));
+    expect(cards[0]).toHaveAttribute("width", "60");
+    expect(cards[0]!.getAttribute("src")).toMatch(/graphics\/.+\.png$/);
+    expect(row(DECK, 10, 4).map((c) => c.getAttribute("data-card"))).toEqual(DECK.slice(4).map(String));
+  });
+
+  it("puts the placeholder of the same size where a key is unknown", () => {
+    const cards = row([26000000, UNKNOWN, 26000002], 14);
+    expect(cards).toHaveLength(3);
+    expect(cards[1]).toHaveAttribute("data-unknown-card");
+    expect(cards[1]!.tagName.toLowerCase()).toBe("svg");
+    expect(getComputedStyle(cards[1]!).fontSize).toBe("56px");
+  });
+
+  it("clips a short deck: the second row may be short or empty", () => {
+    expect(row(DECK.slice(0, 6), 15, 4)).toHaveLength(2);
+    expect(row(DECK.slice(0, 3), 15, 4)).toHaveLength(0);
+    expect(row([], 15)).toHaveLength(0);
+  });
+});
+
+describe("CardCell", () => {
+  it("frames a selected card without changing the image size", () => {
+    const { container, rerender } = render(<CardCell cardKey={26000000} selected={false} />);
+    const cell = () => container.firstElementChild as HTMLElement;
+    expect(cell().querySelector("img")).toHaveAttribute("width", "60");
+    expect(getComputedStyle(cell()).borderStyle).not.toBe("solid");
+    rerender(<CardCell cardKey={26000000} selected />);
+    expect(cell().querySelector("img")).toHaveAttribute("width", "60");
+    expect(getComputedStyle(cell()).border).toMatch(/4px solid/);
+  });
+});
+
+describe("deck link", () => {
+  it("lists every key followed by a semicolon, the last one included", () => {
+    expect(deckLink(DECK, "link.example.com")).toBe(
+      "https://link.example.com/deck/en?deck=26000000;26000001;26000002;26000003;26000004;26000005;26000023;26000010;",
+    );
+  });
+
+  function launcher(
+    canOpen: boolean | Error,
+    open?: Error,
+  ): UrlLauncher & { opened: string[]; asked: string[] } {
+    const opened: string[] = [];
+    const asked: string[] = [];
+    return {
+      opened,
+      asked,
+      canOpen: (url: string) => {
+        asked.push(url);
+        return canOpen instanceof Error ? Promise.reject(canOpen) : Promise.resolve(canOpen);
+      },
+      open: (url: string) => {
+        if (open) return Promise.reject(open);
+        opened.push(url);
+        return Promise.resolve();
+      },
+    };
+  }
+
+  it("opens the link when the launcher can", async () => {
+    const l = launcher(true);
+    await openDeckLink([26000000, 26000001], "link.example.com", l);
+    expect(l.asked).toEqual(["https://link.example.com/deck/en?deck=26000000;26000001;"]);
+    expect(l.opened).toEqual(["https://link.example.com/deck/en?deck=26000000;26000001;"]);
+  });
+
+  it.each([
+    ["the launcher cannot open it", launcher(false), "link.example.com"],
+    ["no host is set", launcher(true), undefined],
+  ])("does nothing when %s", async (_name, l, host) => {
+    await openDeckLink(DECK, host, l);
+    expect(l.opened).toEqual([]);
+  });
+
+  it.each([
+    ["checking", launcher(new Error("no launcher"))],
+    ["opening", launcher(true, new Error("refused"))],
+  ])("swallows and logs a launcher error while %s", async (_name, l) => {
+    const logs = captureLogs();
+    const quiet = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      await expect(openDeckLink(DECK, "link.example.com", l)).resolves.toBeUndefined();
+      expect(logs.lines.some((line) => line.logger === "deckViews" && line.level === "error")).toBe(true);
+    } finally {
+      logs.stop();
+      quiet.mockRestore();
+    }
+  });
+});
