@@ -12,7 +12,7 @@ export class TestClient {
 
   private constructor(readonly ws: WebSocket) {
     ws.on("message", (data) => {
-      const msg = JSON.parse(String(data)) as ServerMessage;
+      const msg = JSON.parse((data as Buffer).toString("utf8")) as ServerMessage;
       this.messages.push(msg);
       this.waiters = this.waiters.filter((w) => {
         if (!w.test(msg)) return true;

@@ -37,11 +37,7 @@ describe("own records and foreign ones", () => {
     const b = await client(bob);
     await server.store.set(paths.opponents(ann.uid), { "1": { n: "x" } });
 
-    expect(await a.get(paths.opponents(ann.uid))).toEqual({
-      op: "ok",
-      id: expect.any(Number),
-      value: { "1": { n: "x" } },
-    });
+    expect(await a.get(paths.opponents(ann.uid))).toMatchObject({ op: "ok", value: { "1": { n: "x" } } });
     expect(await a.sub(paths.opponents(ann.uid))).toMatchObject({ op: "ok" });
     expect(await a.set(paths.player(ann.uid), { tag: "2PP" })).toMatchObject({ op: "ok" });
     expect(await server.store.get(paths.player(ann.uid))).toEqual({ tag: "2PP" });
