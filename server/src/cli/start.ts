@@ -14,14 +14,14 @@ export const startCommand: Command = {
       args,
       options: { port: { type: "string" }, host: { type: "string" }, data: { type: "string" } },
     });
+    if (values.port !== undefined && !/^\d+$/.test(values.port))
+      throw new UsageError("--port must be a number");
     const settings = settingsFromEnv({
       ...process.env,
       ...(values.port !== undefined && { QUARN_PORT: values.port }),
       ...(values.host !== undefined && { QUARN_HOST: values.host }),
       ...(values.data !== undefined && { QUARN_DATA: values.data }),
     });
-    if (values.port !== undefined && !/^\d+$/.test(values.port))
-      throw new UsageError("--port must be a number");
     const log = createLogger(settings.logLevel);
     const server = await startServer(settings, { logger: log });
     log.info(

@@ -1,0 +1,315 @@
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Writable } from "node:stream";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SignJWT } from "jose";
+import { MAX_EVENTS_PER_BATCH } from "@quarn/protocol/events";
+import { FunctionError } from "../src/functions/callable.ts";
+import type { CallableFunction } from "../src/functions/callable.ts";
+import { createLogger } from "../src/logger.ts";
+import { startServer } from "../src/server.ts";
+import { settingsFromEnv } from "../src/settings.ts";
+import { startTestServer } from "../src/testing.ts";
+import type { TestServer } from "../src/testing.ts";
+import { TestClient } from "./client.ts";
+
+const post = (url: string, body: unknown, token?: string, headers: Record<string, string> = {}) =>
+  fetch(url, {
+    method: "POST",
+    headers: {
+      "content-type": "application/json",
+      ...(token !== undefined && { authorization: `Bearer ${token}` }),
+      ...headers,
+    },
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
+
+let slowSawAbort = false;
+const testFunctions: CallableFunction[] = [
+  {
+    name: "echo",
+    schema: {
+      type: "object",
+      required: ["t", "i"],
+      properties: { t: { type: "string", maxLength: 20 }, i: { type: "string" } },
+    },
+    handler: (args, ctx) => Promise.resolve(`echo:${String(args.t)}:${ctx.uid}`),
+  },
+  {
+    name: "slow",
+    schema: { type: "object" },
+    budgetMs: 200,
+    handler: (_args, ctx) =>
+      new Promise((_resolve, reject) =>
+        ctx.signal.addEventListener("abort", () => {
+          slowSawAbort = true;
+          reject(new Error("aborted"));
+        }),
+      ),
+  },
+  {
+    name: "refuses",
+    schema: { type: "object" },
+    handler: () => Promise.reject(new FunctionError("unavailable", "the game data is out of reach")),
+  },
+  {
+    name: "crashes",
+    schema: { type: "object" },
+    handler: () => Promise.reject(new Error("db password is hunter2")),
+  },
+  {
+    name: "notText",
+    schema: { type: "object" },
+    handler: () => Promise.resolve(42 as unknown as string),
+  },
+];
+
+describe("sign-in and tokens", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ functions: testFunctions });
+  });
+  afterAll(() => server.close());
+
+  it("gives each anonymous user a fresh uid of at least 120 random bits with a token for it", async () => {
+    const users = await Promise.all(Array.from({ length: 5 }, () => server.signIn()));
+    for (const u of users) {
+      expect(u.uid).toMatch(/^[A-Za-z0-9_-]{20,128}$/);
+      expect(Buffer.from(u.uid, "base64url").length * 8).toBeGreaterThanOrEqual(120);
+    }
+    expect(new Set(users.map((u) => u.uid)).size).toBe(5);
+    const res = await post(
+      `${server.url}/v1/functions/echo`,
+      { data: { t: "x", i: users[0]!.uid } },
+      users[0]!.token,
+    );
+    expect(await res.json()).toEqual({ result: `echo:x:${users[0]!.uid}` });
+  });
+
+  it("keeps the generated secret in the data folder, readable by its owner only", () => {
+    expect(statSync(join(server.dataDir, "token-secret")).mode & 0o777).toBe(0o600);
+  });
+
+  it("answers 401 with a JSON error for a missing, forged or malformed token", async () => {
+    const { uid, token } = await server.signIn();
+    const [h, p] = token.split(".");
+    const otherKey = new TextEncoder().encode("some-other-secret-of-enough-length");
+    const foreign = await new SignJWT({})
+      .setProtectedHeader({ alg: "HS256" })
+      .setSubject(uid)
+      .setIssuer("quarn")
+      .setAudience("quarn-app")
+      .sign(otherKey);
+    const none = `${Buffer.from('{"alg":"none"}').toString("base64url")}.${p}.`;
+    const cases: Record<string, string>[] = [
+      {},
+      { authorization: "Bearer" },
+      { authorization: `Basic ${token}` },
+      { authorization: `Bearer ${h}.${p}.c2lnbmF0dXJl` },
+      { authorization: `Bearer ${foreign}` },
+      { authorization: `Bearer ${none}` },
+      { authorization: "Bearer a.b.c" },
+      { authorization: `Bearer ${token} extra` },
+    ];
+    for (const headers of cases) {
+      for (const url of [`${server.url}/v1/functions/echo`, `${server.url}/v1/events`]) {
+        const res = await post(url, { data: { t: "x", i: uid } }, undefined, headers);
+        expect(res.status, JSON.stringify(headers)).toBe(401);
+        expect(await res.json()).toMatchObject({ error: { code: "unauthenticated" } });
+      }
+    }
+  });
+
+  it("never writes a token or the secret to the log", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "quarn-log-"));
+    const lines: string[] = [];
+    const sink = new Writable({
+      write(chunk: Buffer, _enc, done) {
+        lines.push(chunk.toString());
+        done();
+      },
+    });
+    const secret = "a-configured-secret-that-must-stay-out-of-logs";
+    const running = await startServer(
+      { ...settingsFromEnv({}), port: 0, dataDir: dir, secret, appDir: undefined, logLevel: "trace" },
+      { game: false, functions: testFunctions, logger: createLogger("trace", sink) },
+    );
+    try {
+      const res = await post(`${running.url}/v1/auth/anonymous`, {});
+      const { uid, token } = (await res.json()) as { uid: string; token: string };
+      await post(`${running.url}/v1/functions/echo`, { data: { t: "x", i: uid } }, token);
+      await post(`${running.url}/v1/functions/crashes`, { data: {} }, token);
+      await post(`${running.url}/v1/events`, { events: [] }, "forged.token.here");
+      const ws = await TestClient.connect(running.url.replace("http", "ws") + "/v1/realtime");
+      await ws.auth(token);
+      await ws.auth("forged.token.here");
+      await ws.close();
+      await new Promise((r) => setTimeout(r, 50));
+      const log = lines.join("");
+      expect(log).toContain("/v1/functions/echo"); // the log did record the requests
+      expect(log).not.toContain(token);
+      expect(log).not.toContain(token.split(".")[2]!);
+      expect(log).not.toContain("forged.token.here");
+      expect(log).not.toContain(secret);
+    } finally {
+      await running.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("callable functions", () => {
+  let server: TestServer;
+  let uid: string;
+  let token: string;
+  const call = (name: string, body: unknown, t = token) =>
+    post(`${server.url}/v1/functions/${name}`, body, t);
+
+  beforeAll(async () => {
+    server = await startTestServer({ functions: testFunctions, settings: { functionsRateMax: 1000 } });
+    ({ uid, token } = await server.signIn());
+  });
+  afterAll(() => server.close());
+
+  it.each<[string, string, () => unknown, number, string, RegExp]>([
+    ["no data", "echo", () => ({}), 400, "invalid_argument", /data/],
+    ["data not a map", "echo", () => ({ data: "x" }), 400, "invalid_argument", /data/],
+    ["missing field", "echo", () => ({ data: { i: uid } }), 400, "invalid_argument", /'t'/],
+    ["wrong type", "echo", () => ({ data: { t: 5, i: uid } }), 400, "invalid_argument", /data\/t/],
+    ["too long", "echo", () => ({ data: { t: "x".repeat(21), i: uid } }), 400, "invalid_argument", /data\/t/],
+    ["not JSON", "echo", () => "{oops", 400, "invalid_argument", /JSON/i],
+    [
+      "another user's i",
+      "echo",
+      () => ({ data: { t: "x", i: "someoneElse" } }),
+      403,
+      "permission_denied",
+      /"i"/,
+    ],
+    ["unknown function", "nope", () => ({ data: {} }), 404, "not_found", /nope/],
+    ["handler refuses", "refuses", () => ({ data: {} }), 503, "unavailable", /out of reach/],
+    ["handler crashes", "crashes", () => ({ data: {} }), 500, "internal", /^internal server error$/],
+    ["handler answers no text", "notText", () => ({ data: {} }), 500, "internal", /no result/],
+  ])("%s → %i %s", async (_name, fn, body, status, code, message) => {
+    const res = await call(fn, body());
+    expect(res.status).toBe(status);
+    const json = (await res.json()) as { error: { code: string; message: string } };
+    expect(json.error.code).toBe(code);
+    expect(json.error.message).toMatch(message);
+  });
+
+  it("answers deadline_exceeded when the budget runs out, and aborts the handler", async () => {
+    const started = Date.now();
+    const res = await call("slow", { data: {} });
+    expect(res.status).toBe(504);
+    expect(await res.json()).toMatchObject({ error: { code: "deadline_exceeded" } });
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(slowSawAbort).toBe(true);
+  });
+
+  it("limits each user's calls, without touching other users", async () => {
+    const limited = await startTestServer({ functions: testFunctions, settings: { functionsRateMax: 3 } });
+    try {
+      const a = await limited.signIn();
+      const b = await limited.signIn();
+      const once = (u: typeof a) =>
+        post(`${limited.url}/v1/functions/echo`, { data: { t: "x", i: u.uid } }, u.token).then(
+          (r) => r.status,
+        );
+      expect([await once(a), await once(a), await once(a)]).toEqual([200, 200, 200]);
+      const refused = await post(`${limited.url}/v1/functions/refuses`, { data: {} }, a.token);
+      expect(refused.status).toBe(429);
+      const body = (await refused.json()) as { error: { code: string; message: string } };
+      expect(body.error.code).toBe("rate_limited");
+      expect(body.error.message).toMatch(/too many calls/);
+      expect(await once(b)).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+});
+
+describe("events", () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startTestServer({ settings: { eventsMax: 5 } });
+    ({ token } = await server.signIn());
+  });
+  afterAll(() => server.close());
+  const send = (events: unknown) => post(`${server.url}/v1/events`, { events }, token);
+  const screen = (name: string) => ({ kind: "screen", name, at: Date.now() });
+
+  it("keeps accepted batches, dropping the oldest beyond the cap", async () => {
+    expect(
+      (
+        await send([
+          screen("a"),
+          screen("b"),
+          { kind: "crash", message: "boom", stack: "at x", fatal: false, at: 1 },
+        ])
+      ).status,
+    ).toBe(202);
+    expect((await send([screen("c"), screen("d"), screen("e"), screen("f")])).status).toBe(202);
+    const kept = server.server.events.recent(10);
+    expect(kept.map((e) => e.name ?? e.message)).toEqual(["f", "e", "d", "c", "boom"]);
+    expect(kept[4]).toMatchObject({ kind: "crash", stack: "at x", fatal: 0 });
+  });
+
+  it.each<[string, unknown]>([
+    ["too many events", Array.from({ length: MAX_EVENTS_PER_BATCH + 1 }, () => screen("x"))],
+    ["an unknown kind", [{ kind: "click", at: 1 }]],
+    ["a screen without a name", [{ kind: "screen", at: 1 }]],
+    ["a crash without a message", [{ kind: "crash", at: 1 }]],
+    ["an overlong name", [screen("x".repeat(201))]],
+    ["an overlong stack", [{ kind: "crash", message: "m", stack: "s".repeat(16001), at: 1 }]],
+    ["no list", "x"],
+  ])("refuses a batch with %s and keeps nothing of it", async (_name, events) => {
+    const before = server.server.events.count();
+    const res = await send(events);
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ error: { code: "invalid_argument" } });
+    expect(server.server.events.count()).toBe(before);
+  });
+});
+
+describe("the app and the rest of /v1", () => {
+  let server: TestServer;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = mkdtempSync(join(tmpdir(), "quarn-app-"));
+    mkdirSync(join(appDir, "assets"));
+    writeFileSync(join(appDir, "index.html"), "<!doctype html><title>Quarn</title>");
+    writeFileSync(join(appDir, "assets", "index-abc123.js"), "console.log(1)");
+    writeFileSync(join(appDir, "manifest.webmanifest"), "{}");
+    server = await startTestServer({ settings: { appDir } });
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(appDir, { recursive: true, force: true });
+  });
+
+  it.each<[string, number, RegExp, string | null]>([
+    ["/", 200, /<title>Quarn/, "no-cache"],
+    ["/index.html", 200, /<title>Quarn/, "no-cache"],
+    ["/assets/index-abc123.js", 200, /console/, "public, max-age=31536000, immutable"],
+    ["/manifest.webmanifest", 200, /\{\}/, "no-cache"],
+    ["/home/decks?tab=2", 200, /<title>Quarn/, "no-cache"],
+    ["/assets/missing-000.js", 404, /not_found/, null],
+    ["/v1/unknown", 404, /"code":"not_found"/, null],
+    ["/v1/health", 200, /^\{"ok":true\}$/, null],
+  ])("GET %s → %i", async (path, status, body, cache) => {
+    const res = await fetch(server.url + path);
+    expect(res.status).toBe(status);
+    expect(await res.text()).toMatch(body);
+    if (cache) expect(res.headers.get("cache-control")).toBe(cache);
+    if (path.startsWith("/v1/") || status === 404) expect(res.headers.get("content-type")).toMatch(/json/);
+  });
+
+  it("answers unknown API methods with a JSON 404", async () => {
+    const res = await post(`${server.url}/v1/nothing`, {});
+    expect(res.status).toBe(404);
+    expect(await res.json()).toMatchObject({ error: { code: "not_found" } });
+  });
+});
