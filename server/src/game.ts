@@ -1,21 +1,82 @@
 // The game-data side of the server: the game source, the two callable functions and the jobs
-// that keep the shared records fresh. (Placeholder until the game data lands.)
+// that keep the shared records fresh.
 import type { FastifyBaseLogger } from "fastify";
 import type { CallableFunction } from "./functions/callable.ts";
+import { updatePlayerFunction } from "./functions/ut3.ts";
+import { validateTagFunction } from "./functions/vt3.ts";
+import { buildOtherDecks, buildTopDecks } from "./jobs/decks.ts";
+import { schedule } from "./jobs/schedule.ts";
+import { Refresher } from "./records/refresh.ts";
+import { Stamps } from "./records/text.ts";
 import type { Settings } from "./settings.ts";
 import type { RecordStore } from "./store/store.ts";
+import { CachedGameSource, DEFAULT_TTLS, type CacheTtls } from "./upstream/cached.ts";
+import { HttpGameSource } from "./upstream/http.ts";
+import { SimWorld } from "./upstream/sim/world.ts";
+import type { GameSource } from "./upstream/source.ts";
 
 export interface GameServices {
   functions: CallableFunction[];
-  /** Starts the periodic jobs (builds the shared records once first). */
+  /** Starts the periodic jobs; their first run builds the shared records right away. */
   start(): Promise<void>;
+  /** Stops the jobs and waits for runs under way. */
   stop(): Promise<void>;
+  /** The cached source every function and job reads through. */
+  source: CachedGameSource;
 }
 
-export function createGame(_opts: {
+export interface GameOptions {
   store: RecordStore;
   settings: Settings;
   log: FastifyBaseLogger;
-}): GameServices {
-  return { functions: [], start: () => Promise.resolve(), stop: () => Promise.resolve() };
+  /** The source behind the cache; by default the one the settings name. */
+  source?: GameSource;
+  /** Clock of the caches and time stamps (epoch ms). */
+  now?: () => number;
+  ttls?: CacheTtls;
+}
+
+/** The simulated world for "sim", else the HTTP source for the API base URL. */
+export function sourceFromSettings(settings: Settings): GameSource {
+  if (settings.upstream === "sim") return new SimWorld({ seed: settings.simSeed });
+  return new HttpGameSource({ baseUrl: settings.upstream, token: settings.upstreamToken });
+}
+
+export function createGame(opts: GameOptions): GameServices {
+  const { store, settings, log } = opts;
+  const now = opts.now ?? Date.now;
+  const inner = opts.source ?? sourceFromSettings(settings);
+  if (!opts.source)
+    log.info(
+      { upstream: settings.upstream === "sim" ? `sim (seed ${settings.simSeed})` : settings.upstream },
+      "game data source",
+    );
+  const source = new CachedGameSource(inner, opts.ttls ?? DEFAULT_TTLS, now);
+  const stamps = new Stamps(now);
+  const refresher = new Refresher({ store, source, log, stamps });
+  const deps = { store, source, log, stamps };
+  const jobs = schedule(
+    [
+      { name: "decks", intervalSec: settings.decksIntervalSec, run: () => buildOtherDecks(deps) },
+      { name: "top_decks", intervalSec: settings.topDecksIntervalSec, run: () => buildTopDecks(deps) },
+    ],
+    log,
+  );
+  let started: Promise<void> | undefined;
+  return {
+    source,
+    functions: [
+      validateTagFunction({ store, refresher }) as unknown as CallableFunction,
+      updatePlayerFunction({ refresher }) as unknown as CallableFunction,
+    ],
+    start() {
+      // Not waited for: an unreachable upstream must not hold up the server's start.
+      started = jobs.start();
+      return Promise.resolve();
+    },
+    async stop() {
+      await jobs.stop();
+      await started;
+    },
+  };
 }

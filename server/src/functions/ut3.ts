@@ -1,0 +1,46 @@
+// ut3 {t, m, i, l}: refreshes a player. "full" rewrites the user's own records and reports a
+// failure inside the player record; "compare" writes compare_v5/{uid}/vs/{tag} or fails.
+import { UPDATE_PLAYER, type UpdatePlayerArgs } from "@quarn/protocol/functions";
+import { STATUS, statusOf, type Refresher } from "../records/refresh.ts";
+import { parseTag } from "../upstream/tags.ts";
+import { FunctionError, type CallableFunction } from "./callable.ts";
+import { CALL_BUDGET_MS, checkCaller, checkLocation, fetchSignal, tagArgsSchema } from "./vt3.ts";
+
+export const updateArgsSchema = {
+  ...tagArgsSchema,
+  properties: { ...tagArgsSchema.properties, m: { type: "string", enum: ["full", "compare"] } },
+  required: ["t", "m", "i"],
+} as const;
+
+export function updatePlayerFunction(deps: { refresher: Refresher }): CallableFunction<UpdatePlayerArgs> {
+  return {
+    name: UPDATE_PLAYER,
+    schema: updateArgsSchema,
+    budgetMs: CALL_BUDGET_MS,
+    async handler(args, ctx) {
+      checkCaller(args.i, ctx);
+      const location = checkLocation(args.l);
+      const tag = parseTag(args.t);
+      if (tag === undefined) throw new FunctionError("invalid_argument", "t is not a player tag");
+      if (args.m === "compare") {
+        try {
+          await deps.refresher.compare(ctx.uid, tag, fetchSignal(ctx));
+        } catch (e) {
+          const status = statusOf(e);
+          if (status === STATUS.notFound) throw new FunctionError("not_found", `no player #${tag}`);
+          throw new FunctionError("unavailable", "the game data is not available right now");
+        }
+        return STATUS.ok;
+      }
+      if (args.m !== "full") throw new FunctionError("invalid_argument", 'm must be "full" or "compare"');
+      return deps.refresher.full({
+        uid: ctx.uid,
+        tag,
+        location,
+        signal: fetchSignal(ctx),
+        replace: false,
+        writeFailure: true,
+      });
+    },
+  };
+}

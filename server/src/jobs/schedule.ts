@@ -1,0 +1,52 @@
+// Runs a job at start and then every interval; a run never overlaps the previous one, and a
+// failed run is logged and retried at the next tick. Timers do not keep the process alive.
+import type { FastifyBaseLogger } from "fastify";
+
+export interface PeriodicJob {
+  name: string;
+  intervalSec: number;
+  run(): Promise<void>;
+}
+
+export interface Scheduler {
+  /** Runs every job once (waiting for them) and starts the timers. */
+  start(): Promise<void>;
+  /** Stops the timers and waits for runs under way. */
+  stop(): Promise<void>;
+}
+
+export function schedule(jobs: readonly PeriodicJob[], log: FastifyBaseLogger): Scheduler {
+  const timers: NodeJS.Timeout[] = [];
+  const running = new Map<string, Promise<void>>();
+  let stopped = false;
+
+  const runOnce = (job: PeriodicJob): Promise<void> => {
+    const current = running.get(job.name);
+    if (current) return current;
+    const p = job
+      .run()
+      .catch((e: unknown) => log.warn({ job: job.name, err: e }, "job failed"))
+      .finally(() => running.delete(job.name));
+    running.set(job.name, p);
+    return p;
+  };
+
+  return {
+    async start() {
+      stopped = false;
+      await Promise.all(jobs.map(runOnce));
+      if (stopped) return;
+      for (const job of jobs) {
+        if (job.intervalSec <= 0) continue;
+        const t = setInterval(() => void runOnce(job), job.intervalSec * 1000);
+        t.unref();
+        timers.push(t);
+      }
+    },
+    async stop() {
+      stopped = true;
+      for (const t of timers.splice(0)) clearInterval(t);
+      await Promise.all(running.values());
+    },
+  };
+}
