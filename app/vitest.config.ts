@@ -1,6 +1,8 @@
+import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
+  plugins: [react()],
   test: {
     name: "app",
     include: ["test/**/*.test.{ts,tsx}"],
@@ -8,5 +10,6 @@ export default defineConfig({
     setupFiles: ["test/setup.ts"],
     testTimeout: 20000,
     hookTimeout: 30000,
+    css: false,
   },
 });

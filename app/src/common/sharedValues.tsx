@@ -1,0 +1,205 @@
+// The values the root view shares with every screen for the whole run: the signed-in user and six
+// record streams, then four change-notifying models. Each value has its own small store, so a
+// change redraws only the views that read that value.
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from "react";
+import type { Observable, Subscription } from "rxjs";
+import type { Clan } from "../models/clan.ts";
+import type { Config } from "../models/config.ts";
+import { createLogger } from "../models/log.ts";
+import type { Opponent } from "../models/opponent.ts";
+import type { OtherDecks } from "../models/otherDecks.ts";
+import type { Player } from "../models/player.ts";
+import type { Rank } from "../models/rank.ts";
+import { platform, type User } from "../platform/services.ts";
+import { BAdModel, IAdModel } from "./ads.ts";
+import { useNotifier } from "./changeNotifier.ts";
+import { FavDecksModel } from "./favorites.ts";
+import { keepAlive } from "./keepAlive.ts";
+import { TopDecksModel } from "./topDecks.ts";
+
+const log = createLogger("sharedValues");
+
+/** The record streams the root view shares (RemoteService provides them). */
+export interface RecordStreams {
+  streamPlayer(): Observable<Player | null>;
+  streamOpponent(): Observable<ReadonlyMap<number, Opponent>>;
+  streamClan(): Observable<Clan | null>;
+  streamRank(): Observable<Rank | null>;
+  streamConfig(): Observable<Config | null>;
+  streamOtherDecks(): Observable<OtherDecks | null>;
+}
+
+/** One shared stream value: absent until the first event, then the latest good value. */
+export class SharedStream<T> {
+  #state: { readonly value: T } | undefined;
+  #listeners = new Set<() => void>();
+  #subscription: Subscription | undefined;
+  #closed = false;
+
+  constructor(
+    readonly name: string,
+    private readonly source: () => Observable<T>,
+  ) {}
+
+  /** True once the first event has arrived. */
+  get hasValue(): boolean {
+    return this.#state !== undefined;
+  }
+
+  /** The latest value; undefined before the first event. Reading starts the stream. */
+  read(): T | undefined {
+    this.#start();
+    return this.#state?.value;
+  }
+
+  /** A new object at every event, so that each event redraws the readers. */
+  readonly getSnapshot = (): { readonly value: T } | undefined => this.#state;
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#start();
+    this.#listeners.add(listener);
+    return () => void this.#listeners.delete(listener);
+  };
+
+  /** Ends the stream (the root view going away); the value stays as it was. */
+  close(): void {
+    this.#closed = true;
+    this.#subscription?.unsubscribe();
+    this.#listeners.clear();
+  }
+
+  #start(): void {
+    if (this.#subscription || this.#closed) return;
+    // Kept until close(): a stream read once stays subscribed for the rest of the run.
+    this.#subscription = keepAlive(this.source, {
+      onError: (error, repeated) => {
+        // A record that does not decode: readers keep the last good value.
+        if (repeated) return;
+        log.error(`stream ${this.name} failed `, error);
+        try {
+          platform().crash.recordError(error, { fatal: false, reason: `stream ${this.name}` });
+        } catch (e) {
+          log.error("crash reporter failed ", e);
+        }
+      },
+    }).subscribe({
+      next: (value) => {
+        this.#state = { value };
+        for (const l of [...this.#listeners]) l();
+      },
+    });
+  }
+}
+
+/** A model created on first use and disposed with the root view. */
+class LazyModel<T extends { dispose(): void }> {
+  #model: T | undefined;
+  constructor(private readonly create: () => T) {}
+  get(): T {
+    this.#model ??= this.create();
+    return this.#model;
+  }
+  dispose(): void {
+    this.#model?.dispose();
+    this.#model = undefined;
+  }
+}
+
+export interface SharedModelFactories {
+  iAd?: () => IAdModel;
+  bAd?: () => BAdModel;
+  favDecks?: () => FavDecksModel;
+  topDecks?: () => TopDecksModel;
+}
+
+/** The eleven shared values, in the root view's order. */
+export class SharedValues {
+  readonly user: SharedStream<User | null>;
+  readonly player: SharedStream<Player | null>;
+  readonly opponents: SharedStream<ReadonlyMap<number, Opponent>>;
+  readonly clan: SharedStream<Clan | null>;
+  readonly rank: SharedStream<Rank | null>;
+  readonly config: SharedStream<Config | null>;
+  readonly otherDecks: SharedStream<OtherDecks | null>;
+  readonly #iAd: LazyModel<IAdModel>;
+  readonly #bAd: LazyModel<BAdModel>;
+  readonly #favDecks: LazyModel<FavDecksModel>;
+  readonly #topDecks: LazyModel<TopDecksModel>;
+
+  constructor(remote: RecordStreams, models: SharedModelFactories = {}) {
+    this.user = new SharedStream("user", () => platform().auth.authStateChanges());
+    this.player = new SharedStream("player", () => remote.streamPlayer());
+    this.opponents = new SharedStream("opponents", () => remote.streamOpponent());
+    this.clan = new SharedStream("clan", () => remote.streamClan());
+    this.rank = new SharedStream("rank", () => remote.streamRank());
+    this.config = new SharedStream("config", () => remote.streamConfig());
+    this.otherDecks = new SharedStream("otherDecks", () => remote.streamOtherDecks());
+    this.#iAd = new LazyModel(models.iAd ?? (() => new IAdModel()));
+    this.#bAd = new LazyModel(models.bAd ?? (() => new BAdModel()));
+    this.#favDecks = new LazyModel(models.favDecks ?? (() => new FavDecksModel()));
+    this.#topDecks = new LazyModel(models.topDecks ?? (() => new TopDecksModel()));
+  }
+
+  get iAdModel(): IAdModel {
+    return this.#iAd.get();
+  }
+  get bAdModel(): BAdModel {
+    return this.#bAd.get();
+  }
+  get favDecksModel(): FavDecksModel {
+    return this.#favDecks.get();
+  }
+  get topDecksModel(): TopDecksModel {
+    return this.#topDecks.get();
+  }
+
+  dispose(): void {
+    for (const s of [
+      this.user,
+      this.player,
+      this.opponents,
+      this.clan,
+      this.rank,
+      this.config,
+      this.otherDecks,
+    ])
+      s.close();
+    this.#iAd.dispose();
+    this.#bAd.dispose();
+    this.#favDecks.dispose();
+    this.#topDecks.dispose();
+  }
+}
+
+const SharedValuesContext = createContext<SharedValues | null>(null);
+
+export function SharedValuesProvider({ values, children }: { values: SharedValues; children: ReactNode }) {
+  return <SharedValuesContext.Provider value={values}>{children}</SharedValuesContext.Provider>;
+}
+
+/** The root view's shared values, for code that reads them without redrawing on changes. */
+export function useSharedValues(): SharedValues {
+  const values = useContext(SharedValuesContext);
+  if (!values) throw new Error("shared values are read outside the root view");
+  return values;
+}
+
+function useStream<T>(pick: (v: SharedValues) => SharedStream<T>): T | undefined {
+  const stream = pick(useSharedValues());
+  const subscribe = useCallback((l: () => void) => stream.subscribe(l), [stream]);
+  return useSyncExternalStore(subscribe, stream.getSnapshot)?.value;
+}
+
+// undefined: no event yet; null: the record (or the user) is absent.
+export const useSignedInUser = (): User | null | undefined => useStream((v) => v.user);
+export const usePlayer = (): Player | null | undefined => useStream((v) => v.player);
+export const useOpponents = (): ReadonlyMap<number, Opponent> | undefined => useStream((v) => v.opponents);
+export const useClan = (): Clan | null | undefined => useStream((v) => v.clan);
+export const useRank = (): Rank | null | undefined => useStream((v) => v.rank);
+export const useConfig = (): Config | null | undefined => useStream((v) => v.config);
+export const useOtherDecks = (): OtherDecks | null | undefined => useStream((v) => v.otherDecks);
+
+export const useIAdModel = (): IAdModel => useNotifier(useSharedValues().iAdModel);
+export const useBAdModel = (): BAdModel => useNotifier(useSharedValues().bAdModel);
+export const useFavDecksModel = (): FavDecksModel => useNotifier(useSharedValues().favDecksModel);
+export const useTopDecksModel = (): TopDecksModel => useNotifier(useSharedValues().topDecksModel);

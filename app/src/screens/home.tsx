@@ -1,0 +1,216 @@
+// The main screen once a player is linked: app bar, busy strip, banner slot, the selected
+// section and the bottom navigation. It runs the refresh cycle and the engagement prompts.
+import BottomNavigation from "@mui/material/BottomNavigation";
+import BottomNavigationAction from "@mui/material/BottomNavigationAction";
+import Box from "@mui/material/Box";
+import Divider from "@mui/material/Divider";
+import LinearProgress from "@mui/material/LinearProgress";
+import { useEffect, useRef, useState } from "react";
+import { tr } from "../common/i18n.ts";
+import { usePlayer } from "../common/sharedValues.tsx";
+import { MdiIcon } from "../common/ui/icons.ts";
+import { MessageBarHost, showMessageBar } from "../common/ui/messageBar.tsx";
+import { useSizeConfig } from "../common/ui/SizeConfig.ts";
+import { themeColors } from "../common/ui/theme.ts";
+import { createLogger } from "../models/log.ts";
+import { useNavigator } from "../nav/navigator.tsx";
+import { getPreferences } from "../platform/preferences.ts";
+import { platform } from "../platform/services.ts";
+import { RemoteService } from "../remote/remote.ts";
+import { UpdateService } from "../remote/update.ts";
+import { settings } from "../settings.ts";
+import { HomeAppBar } from "./home/appBar.tsx";
+import {
+  configureReviews,
+  configureWhatsNew,
+  exitEntryPage,
+  ExitSheet,
+  FeedbackSheet,
+  loadExitEntries,
+  WhatsNewDialog,
+  type ExitEntry,
+} from "./home/engagement.tsx";
+import { CLAN_NAV_ITEMS, DEFAULT_NAV_ITEMS } from "./home/navItems.tsx";
+import { RefreshCycle } from "./home/refreshCycle.ts";
+
+const log = createLogger("home");
+
+export function showUpdateErrorSnackbar(): void {
+  showMessageBar(tr("ooops_data"), { error: true });
+}
+
+export function showUnknownErrorSnackbar(): void {
+  showMessageBar(tr("unknown_update_error"), { error: true });
+}
+
+/** Where the banner advertisement goes; empty until one is ready. */
+function BannerSlot() {
+  return <Box data-testid="banner-slot" sx={{ width: 320, height: 50, mx: "auto", flex: "none" }} />;
+}
+
+export function Home() {
+  const size = useSizeConfig();
+  const h = size.blockSizeHorizontal;
+  const v = size.blockSizeVertical;
+  const player = usePlayer();
+  const nav = useNavigator();
+
+  const [selectedIndex, setSelectedIndex] = useState(0);
+  const [updating, setUpdating] = useState(false);
+  const [showReview, setShowReview] = useState(false);
+  const [showWhatsNew, setShowWhatsNew] = useState(false);
+  const [whatsNewOpen, setWhatsNewOpen] = useState(false);
+  const [hasClan, setHasClan] = useState(false);
+  const [feedbackOpen, setFeedbackOpen] = useState(false);
+  const [exitOpen, setExitOpen] = useState(false);
+  const [exitEntries, setExitEntries] = useState<readonly ExitEntry[]>([]);
+  const disposed = useRef(false);
+
+  useEffect(() => {
+    disposed.current = false;
+    const updateService = UpdateService.instance();
+    const remote = RemoteService.create();
+    const services = platform();
+    const live = (f: () => void) => () => {
+      if (!disposed.current) f();
+    };
+
+    // configureSections: the clan item comes with the first clan record and stays.
+    const clanSubscription = remote.streamClan().subscribe({
+      next: (clan) => {
+        if (clan) live(() => setHasClan(true))();
+      },
+      error: (e: unknown) => log.error("clan stream failed ", e),
+    });
+
+    void getPreferences()
+      .then((prefs) => configureReviews(services.review, prefs))
+      .then((due) => due && live(() => setShowReview(true))())
+      .catch((e: unknown) => log.error("review check failed ", e));
+
+    void getPreferences()
+      .then((prefs) => configureWhatsNew(services.packageInfo, prefs))
+      .then((due) => due && live(() => setShowWhatsNew(true))())
+      .catch((e: unknown) => log.error("what's new check failed ", e));
+
+    const cycle = new RefreshCycle(remote, updateService, {
+      setUpdating: (u) => live(() => setUpdating(u))(),
+      showUpdateErrorSnackbar,
+      showUnknownErrorSnackbar,
+    });
+    void cycle._streamData(!updateService.shouldSkip());
+
+    const stopLifecycle = services.lifecycle.onStateChange((state) =>
+      cycle.didChangeAppLifecycleState(state),
+    );
+
+    return () => {
+      disposed.current = true;
+      stopLifecycle();
+      clanSubscription.unsubscribe();
+      cycle.dispose();
+    };
+  }, []);
+
+  // The prompts run at the drawing after their flag was set.
+  useEffect(() => {
+    if (!showReview) return;
+    log.debug("rr requesting!!");
+    platform()
+      .review.requestReview()
+      .catch((e: unknown) => log.error("review request failed ", e));
+    setShowReview(false);
+  }, [showReview]);
+
+  useEffect(() => {
+    if (!showWhatsNew) return;
+    setWhatsNewOpen(true);
+    setShowWhatsNew(false);
+  }, [showWhatsNew]);
+
+  const showExitSheet = () => {
+    loadExitEntries(player, UpdateService.instance())
+      .then((entries) => {
+        if (disposed.current) return;
+        setExitEntries(entries);
+        setExitOpen(true);
+      })
+      .catch((e: unknown) => log.error("recent players unreadable ", e));
+  };
+
+  const chooseExit = (entry: ExitEntry) => {
+    setExitOpen(false);
+    void nav.replaceAll(exitEntryPage(entry));
+  };
+
+  const navItems = hasClan ? CLAN_NAV_ITEMS : DEFAULT_NAV_ITEMS;
+  const index = Math.min(selectedIndex, navItems.length - 1);
+  const Section = navItems[index]!.section;
+  const services = platform();
+
+  return (
+    <Box
+      sx={{
+        position: "relative",
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        bgcolor: themeColors.primary,
+        pt: "env(safe-area-inset-top, 0px)",
+        pb: "env(safe-area-inset-bottom, 0px)",
+        pl: "env(safe-area-inset-left, 0px)",
+        pr: "env(safe-area-inset-right, 0px)",
+        boxSizing: "border-box",
+      }}
+    >
+      <HomeAppBar player={player} onSwitch={showExitSheet} onSupport={() => setFeedbackOpen(true)} />
+      <Box sx={{ height: 0.5 * v, flex: "none" }}>
+        {updating && <LinearProgress color="secondary" aria-label="updating" sx={{ height: "100%" }} />}
+      </Box>
+      <Box sx={{ height: 1 * v, flex: "none" }} />
+      <BannerSlot />
+      <Box sx={{ height: 1 * v, flex: "none" }} />
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "hidden" }}>
+        <Section />
+      </Box>
+      <Divider sx={{ borderColor: "grey.500" }} />
+      <BottomNavigation
+        value={index}
+        onChange={(_e, value: number) => setSelectedIndex(value)}
+        sx={{ bgcolor: themeColors.primary, flex: "none" }}
+      >
+        {navItems.map((item, i) => (
+          <BottomNavigationAction
+            key={item.labelKey}
+            value={i}
+            label={item.label}
+            aria-label={item.label}
+            disableRipple
+            icon={<MdiIcon glyph={item.icon} size={5 * h} />}
+            sx={{ "&.Mui-selected": { color: themeColors.accent } }}
+          />
+        ))}
+      </BottomNavigation>
+      <FeedbackSheet
+        open={feedbackOpen}
+        onClose={() => setFeedbackOpen(false)}
+        services={{
+          os: services.os,
+          share: services.share,
+          review: services.review,
+          launcher: services.launcher,
+          supportMail: settings.supportMail,
+          storeId: settings.storeId,
+        }}
+      />
+      <ExitSheet
+        open={exitOpen}
+        entries={exitEntries}
+        onClose={() => setExitOpen(false)}
+        onChoose={chooseExit}
+      />
+      <WhatsNewDialog open={whatsNewOpen} onClose={() => setWhatsNewOpen(false)} />
+      <MessageBarHost />
+    </Box>
+  );
+}

@@ -1,0 +1,57 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+// The Quarn server `npm run dev` talks to (HTTP routes and the realtime WebSocket under /v1).
+const DEV_BACKEND = process.env.QUARN_DEV_BACKEND ?? "http://127.0.0.1:8080";
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: "autoUpdate",
+      injectRegister: "script-defer",
+      includeAssets: ["assets/translations/*.json"],
+      manifest: {
+        name: "Quarn",
+        short_name: "Quarn",
+        description: "Statistics of your card battles",
+        orientation: "portrait",
+        display: "standalone",
+        theme_color: "#212121",
+        background_color: "#212121",
+        start_url: ".",
+        scope: ".",
+        icons: [{ src: "graphics/icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" }],
+      },
+      workbox: {
+        // The shell and the texts work offline; pictures are cached as they are first shown.
+        globPatterns: ["**/*.{js,css,html,json}", "assets/roboto-latin-*.woff2"],
+        globIgnores: ["graphics/**"],
+        navigateFallback: "index.html",
+        navigateFallbackDenylist: [/^\/v1\//],
+        runtimeCaching: [
+          {
+            urlPattern: ({ url }) =>
+              url.pathname.includes("/graphics/") || /\.(svg|png|webp|woff2)$/.test(url.pathname),
+            handler: "CacheFirst",
+            options: { cacheName: "pictures", expiration: { maxEntries: 1000 } },
+          },
+        ],
+      },
+    }),
+  ],
+  build: {
+    target: "es2022",
+    // Vite names every built file by its content hash ("assets/index-1a2b3c.js"), so a new build
+    // never meets a stale cached file.
+    assetsDir: "assets",
+    // Flag pictures stay files the browser fetches when one is shown, not text inside the CSS.
+    assetsInlineLimit: (file) => (file.endsWith(".svg") ? false : undefined),
+  },
+  server: {
+    proxy: {
+      "/v1": { target: DEV_BACKEND, ws: true, changeOrigin: true },
+    },
+  },
+});
