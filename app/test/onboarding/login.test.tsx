@@ -17,7 +17,7 @@ function backend(outcome: (tag: string) => string = (t) => (t === "2PYLQ8" ? "ok
   const p = installTestPlatform();
   p.auth.setUser(UID);
   p.functions.handle("vt3", (data: JsonMap) => {
-    const tag = String(data.t);
+    const tag = typeof data.t === "string" ? data.t : "";
     const s = outcome(tag);
     if (s === "ok") p.database.write(paths.player(UID), { tag, n: "Zed" });
     p.database.write(paths.setup(UID), { s, c: tag });
