@@ -51,7 +51,7 @@ export interface RealtimeClientOptions {
 export class RealtimeError extends Error {
   constructor(
     readonly path: string,
-    readonly code: ErrorCode | "timeout" | "disconnected" | "closed",
+    readonly code: ErrorCode | "timeout" | "closed",
     message: string,
   ) {
     super(`${path}: ${message}`);
@@ -66,8 +66,12 @@ type Request = { op: "sub" | "unsub" | "get"; path: string } | { op: "set"; path
 interface Pending {
   op: ClientMessage["op"];
   path: string;
+  /** A get or set, sent again after a reconnect (its time limit still runs). */
+  request?: Request;
+  /** Removed from waiting when its time limit ran out. */
+  expired?: boolean;
   onReply(reply: Reply): void;
-  /** The socket closed before an answer came. */
+  /** The client was closed before an answer came. */
   onLost(): void;
 }
 
@@ -221,8 +225,14 @@ export class RealtimeClient implements RealtimeDatabase {
     const socket = this.socket;
     this.socket = null;
     if (socket) detach(socket);
-    for (const p of this.pending.values()) p.onLost();
+    // Reads and writes whose answer was lost go out again on the next connection: a read is
+    // harmless to repeat, and a write sets a whole value, so repeating it changes nothing.
+    const resend: Queued[] = [];
+    for (const p of this.pending.values()) {
+      if (p.request && !p.expired) resend.push({ request: p.request, pending: p });
+    }
     this.pending.clear();
+    this.queue.unshift(...resend);
     for (const sub of this.subs.values()) sub.subscribed = false;
     if (this.state === "closed") return;
     this.scheduleReconnect();
@@ -290,6 +300,7 @@ export class RealtimeClient implements RealtimeDatabase {
       const timer = setTimeout(() => {
         if (done) return;
         done = true;
+        pending.expired = true;
         this.queue = this.queue.filter((q) => q.pending !== pending);
         reject(
           new RealtimeError(
@@ -308,6 +319,7 @@ export class RealtimeClient implements RealtimeDatabase {
       const pending: Pending = {
         op: request.op,
         path: request.path,
+        request,
         onReply: (reply) =>
           finish(() => {
             if (reply.op === "ok") resolve(reply);
@@ -318,8 +330,8 @@ export class RealtimeClient implements RealtimeDatabase {
             reject(
               new RealtimeError(
                 request.path,
-                "disconnected",
-                `connection lost before ${request.op} was answered`,
+                "closed",
+                `the realtime client was closed before ${request.op} was answered`,
               ),
             ),
           ),
