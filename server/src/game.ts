@@ -34,6 +34,8 @@ export interface GameOptions {
   /** Clock of the caches and time stamps (epoch ms). */
   now?: () => number;
   ttls?: CacheTtls;
+  /** How long a refresh waits for game data (below the functions' 9-second answer). */
+  fetchBudgetMs?: number;
 }
 
 /** The simulated world for "sim", else the HTTP source for the API base URL. */
@@ -66,8 +68,8 @@ export function createGame(opts: GameOptions): GameServices {
   return {
     source,
     functions: [
-      validateTagFunction({ store, refresher }) as unknown as CallableFunction,
-      updatePlayerFunction({ refresher }) as unknown as CallableFunction,
+      validateTagFunction({ store, refresher, fetchBudgetMs: opts.fetchBudgetMs }) as unknown as CallableFunction,
+      updatePlayerFunction({ refresher, fetchBudgetMs: opts.fetchBudgetMs }) as unknown as CallableFunction,
     ],
     start() {
       // Not waited for: an unreachable upstream must not hold up the server's start.

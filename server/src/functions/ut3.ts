@@ -12,7 +12,10 @@ export const updateArgsSchema = {
   required: ["t", "m", "i"],
 } as const;
 
-export function updatePlayerFunction(deps: { refresher: Refresher }): CallableFunction<UpdatePlayerArgs> {
+export function updatePlayerFunction(deps: {
+  refresher: Refresher;
+  fetchBudgetMs?: number;
+}): CallableFunction<UpdatePlayerArgs> {
   return {
     name: UPDATE_PLAYER,
     schema: updateArgsSchema,
@@ -24,7 +27,7 @@ export function updatePlayerFunction(deps: { refresher: Refresher }): CallableFu
       if (tag === undefined) throw new FunctionError("invalid_argument", "t is not a player tag");
       if (args.m === "compare") {
         try {
-          await deps.refresher.compare(ctx.uid, tag, fetchSignal(ctx));
+          await deps.refresher.compare(ctx.uid, tag, fetchSignal(ctx, deps.fetchBudgetMs));
         } catch (e) {
           const status = statusOf(e);
           if (status === STATUS.notFound) throw new FunctionError("not_found", `no player #${tag}`);
@@ -37,7 +40,7 @@ export function updatePlayerFunction(deps: { refresher: Refresher }): CallableFu
         uid: ctx.uid,
         tag,
         location,
-        signal: fetchSignal(ctx),
+        signal: fetchSignal(ctx, deps.fetchBudgetMs),
         replace: false,
         writeFailure: true,
       });

@@ -34,11 +34,15 @@ export function checkLocation(l: unknown): string {
   return loc;
 }
 
-export function fetchSignal(ctx: CallContext): AbortSignal {
-  return AbortSignal.any([ctx.signal, AbortSignal.timeout(FETCH_BUDGET_MS)]);
+export function fetchSignal(ctx: CallContext, budgetMs = FETCH_BUDGET_MS): AbortSignal {
+  return AbortSignal.any([ctx.signal, AbortSignal.timeout(budgetMs)]);
 }
 
-export function validateTagFunction(deps: { store: RecordStore; refresher: Refresher }): CallableFunction<ValidateTagArgs> {
+export function validateTagFunction(deps: {
+  store: RecordStore;
+  refresher: Refresher;
+  fetchBudgetMs?: number;
+}): CallableFunction<ValidateTagArgs> {
   return {
     name: VALIDATE_TAG,
     schema: tagArgsSchema,
@@ -57,7 +61,7 @@ export function validateTagFunction(deps: { store: RecordStore; refresher: Refre
         uid: ctx.uid,
         tag,
         location,
-        signal: fetchSignal(ctx),
+        signal: fetchSignal(ctx, deps.fetchBudgetMs),
         replace: true,
         writeFailure: false,
       });
