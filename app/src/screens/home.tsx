@@ -48,6 +48,13 @@ function BannerSlot() {
   return <Box data-testid="banner-slot" sx={{ width: 320, height: 50, mx: "auto", flex: "none" }} />;
 }
 
+function requestReview(): void {
+  log.debug("rr requesting!!");
+  platform()
+    .review.requestReview()
+    .catch((e: unknown) => log.error("review request failed ", e));
+}
+
 export function Home() {
   const size = useSizeConfig();
   const h = size.blockSizeHorizontal;
@@ -57,8 +64,6 @@ export function Home() {
 
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [updating, setUpdating] = useState(false);
-  const [showReview, setShowReview] = useState(false);
-  const [showWhatsNew, setShowWhatsNew] = useState(false);
   const [whatsNewOpen, setWhatsNewOpen] = useState(false);
   const [hasClan, setHasClan] = useState(false);
   const [feedbackOpen, setFeedbackOpen] = useState(false);
@@ -85,12 +90,12 @@ export function Home() {
 
     void getPreferences()
       .then((prefs) => configureReviews(services.review, prefs))
-      .then((due) => due && live(() => setShowReview(true))())
+      .then((due) => due && live(() => requestReview())())
       .catch((e: unknown) => log.error("review check failed ", e));
 
     void getPreferences()
       .then((prefs) => configureWhatsNew(services.packageInfo, prefs))
-      .then((due) => due && live(() => setShowWhatsNew(true))())
+      .then((due) => due && live(() => setWhatsNewOpen(true))())
       .catch((e: unknown) => log.error("what's new check failed ", e));
 
     const cycle = new RefreshCycle(remote, updateService, {
@@ -111,22 +116,6 @@ export function Home() {
       cycle.dispose();
     };
   }, []);
-
-  // The prompts run at the drawing after their flag was set.
-  useEffect(() => {
-    if (!showReview) return;
-    log.debug("rr requesting!!");
-    platform()
-      .review.requestReview()
-      .catch((e: unknown) => log.error("review request failed ", e));
-    setShowReview(false);
-  }, [showReview]);
-
-  useEffect(() => {
-    if (!showWhatsNew) return;
-    setWhatsNewOpen(true);
-    setShowWhatsNew(false);
-  }, [showWhatsNew]);
 
   const showExitSheet = () => {
     loadExitEntries(player, UpdateService.instance())

@@ -1,0 +1,54 @@
+// The home screen's navigation items: the "you", "decks", "opponents" and "rankings" sections,
+// and "clan" once the user's clan record has been seen.
+import Box from "@mui/material/Box";
+import Typography from "@mui/material/Typography";
+import type { ComponentType } from "react";
+import { tr } from "../../common/i18n.ts";
+import type { MdiGlyph } from "../../common/ui/icons.ts";
+import { SizeConfig } from "../../common/ui/SizeConfig.ts";
+import { PlayerWidget } from "../../widgets/chart/PlayerWidget.tsx";
+
+export class NavObject {
+  constructor(
+    /** The content shown while the item is selected. */
+    readonly section: ComponentType,
+    readonly labelKey: string,
+    readonly icon: MdiGlyph,
+  ) {}
+
+  /** Looked up when drawn, so a change of language reaches the bar too. */
+  get label(): string {
+    return tr(this.labelKey);
+  }
+}
+
+/** A section whose own view is not there yet: a plain page that names it. */
+function namedPage(labelKey: string): ComponentType {
+  function NamedPage() {
+    const h = SizeConfig.blockSizeHorizontal;
+    return (
+      <Box
+        data-testid={`section-${labelKey}`}
+        sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}
+      >
+        <Typography component="h1" sx={{ fontSize: 6 * h, fontWeight: "bold" }}>
+          {tr(labelKey)}
+        </Typography>
+      </Box>
+    );
+  }
+  NamedPage.displayName = `Section(${labelKey})`;
+  return NamedPage;
+}
+
+export const DEFAULT_NAV_ITEMS: readonly NavObject[] = [
+  new NavObject(PlayerWidget, "you", "F0535"),
+  new NavObject(namedPage("decks"), "decks", "F0638"),
+  new NavObject(namedPage("opponents"), "opponents", "F0787"),
+  new NavObject(namedPage("rankings"), "rankings", "F027B"),
+];
+
+export const CLAN_NAV_ITEMS: readonly NavObject[] = [
+  ...DEFAULT_NAV_ITEMS,
+  new NavObject(namedPage("clan"), "clan", "F0849"),
+];
