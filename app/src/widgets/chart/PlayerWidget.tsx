@@ -1,0 +1,88 @@
+// The "you" section: the user's own player at a glance, rebuilt from every new player record.
+import type { ReactElement } from "react";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import Typography from "@mui/material/Typography";
+import { tr } from "../../common/i18n.ts";
+import { useOpponents, usePlayer } from "../../common/sharedValues.tsx";
+import { NoBattlesView } from "../../common/ui/NoBattlesView.tsx";
+import { SizeConfig } from "../../common/ui/SizeConfig.ts";
+import { themeColors } from "../../common/ui/theme.ts";
+import type { Opponent } from "../../models/opponent.ts";
+import type { Player } from "../../models/player.ts";
+import { buildBattlesSummary, buildChart, buildPushTiltSummary } from "./battleStats.tsx";
+import {
+  buildChestsList,
+  buildPBSummary,
+  buildWorldRankBlock,
+  GREY,
+  SpacedDivider,
+} from "./playerSummary.tsx";
+import { buildTooltipedThumbsSummary } from "./thumbs.tsx";
+
+/** The subtitle under "your_stats": singular for one battle, the count otherwise. */
+export function battlesSubtitle(count: number): string {
+  return count === 1 ? tr("last_battle") : tr("last_battles", count);
+}
+
+export function Spinner() {
+  return (
+    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%" }}>
+      <CircularProgress sx={{ color: themeColors.accent }} />
+    </Box>
+  );
+}
+
+/** The dashboard of a player with battles; the sections read the same record. */
+export function buildPlayer(
+  player: Player | null | undefined,
+  opponents: ReadonlyMap<number, Opponent> | undefined,
+) {
+  if (!player) return <Spinner />;
+  if (player.battles.length === 0) return <NoBattlesView />;
+  const H = SizeConfig.blockSizeHorizontal;
+  const V = SizeConfig.blockSizeVertical;
+  const divider = (): ReactElement => <SpacedDivider height={6 * V} />;
+  return (
+    <Box
+      sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}
+      data-testid="dashboard"
+    >
+      <Box sx={{ height: 3 * H, flex: "none" }} />
+      <Box sx={{ mx: `${3 * H}px`, flex: "none" }}>
+        <Box sx={{ display: "flex", alignItems: "baseline", gap: `${2 * H}px` }}>
+          <Typography component="h1" sx={{ fontWeight: "bold", fontSize: 8 * H, lineHeight: 1.2 }}>
+            {tr("your_stats")}
+          </Typography>
+          <Typography sx={{ color: GREY, fontSize: 4 * H }} data-testid="battles-subtitle">
+            {battlesSubtitle(player.battles.length)}
+          </Typography>
+        </Box>
+        <SpacedDivider height={2 * V} />
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }} data-testid="dashboard-scroll">
+        <Box sx={{ height: 2 * V }} />
+        {buildPBSummary(player)}
+        {buildWorldRankBlock(player)}
+        {divider()}
+        {buildBattlesSummary(player)}
+        {divider()}
+        {buildPushTiltSummary(player)}
+        {divider()}
+        {buildChart(player)}
+        {divider()}
+        {buildTooltipedThumbsSummary(player, opponents)}
+        {divider()}
+        {buildChestsList(player)}
+        <Box sx={{ height: 3 * V }} />
+      </Box>
+    </Box>
+  );
+}
+
+/** The "you" section of the home screen. */
+export function PlayerWidget() {
+  const player = usePlayer();
+  const opponents = useOpponents();
+  return buildPlayer(player, opponents);
+}
