@@ -42,6 +42,7 @@ export interface CacheStats {
 }
 
 const MAX_ENTRIES = 20_000;
+const PENDING_MAX_MS = 30_000;
 
 export class CachedGameSource implements GameSource {
   readonly #entries = new Map<string, Entry>();
@@ -94,7 +95,8 @@ export class CachedGameSource implements GameSource {
   #get<T>(key: string, ttl: number, fetch: () => Promise<T>, opts?: FetchOptions): Promise<T> {
     const now = this.now();
     const e = this.#entries.get(key);
-    if (e?.pending) {
+    // A fetch that never settles (a source without a time limit) is not waited for forever.
+    if (e?.pending && now - e.at < PENDING_MAX_MS) {
       this.stats.hits++;
       return raceSignal(e.pending as Promise<T>, opts?.signal);
     }

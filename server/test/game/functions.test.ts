@@ -1,0 +1,208 @@
+// vt3 and ut3 through a real Quarn server, over HTTP, reading a simulated world whose clock the
+// tests move; records are read back from the server's store and decoded by the app.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Json, JsonMap } from "@quarn/protocol/json";
+import { paths } from "@quarn/protocol/paths";
+import { FailedValidation, SuccessfuValidation } from "../../../app/src/models/validation.ts";
+import { createGame, type GameServices } from "../../src/game.ts";
+import { settingsFromEnv } from "../../src/settings.ts";
+import type { RecordStore } from "../../src/store/store.ts";
+import { startTestServer, type TestServer } from "../../src/testing.ts";
+import { sampleTags } from "../../src/upstream/sim/samples.ts";
+import { SimWorld } from "../../src/upstream/sim/world.ts";
+import { CountingSource, decode, manualClock, silentLog } from "./helpers.ts";
+
+const SEED = 20261220;
+const clock = manualClock();
+const world = new SimWorld({ seed: SEED, now: clock.now });
+const samples = sampleTags(SEED, world);
+const counting = new CountingSource(world);
+let server: TestServer;
+let game: GameServices;
+
+beforeAll(async () => {
+  let store: RecordStore | undefined;
+  const late: RecordStore = {
+    get: (p) => store!.get(p),
+    set: (p, v) => store!.set(p, v),
+    removePrefix: (p) => store!.removePrefix(p),
+    subscribe: (p, l) => store!.subscribe(p, l),
+    close: () => Promise.resolve(),
+  };
+  game = createGame({
+    store: late,
+    settings: settingsFromEnv({}),
+    log: silentLog,
+    source: counting,
+    now: clock.now,
+    fetchBudgetMs: 400,
+  });
+  server = await startTestServer({ functions: game.functions, settings: { functionsRateMax: 1000 } });
+  store = server.store;
+});
+afterAll(() => server.close());
+
+interface Answer {
+  status: number;
+  body: { result?: string; error?: { code: string; message: string } };
+}
+
+async function call(token: string, name: string, data: JsonMap): Promise<Answer> {
+  const res = await fetch(`${server.url}/v1/functions/${name}`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    body: JSON.stringify({ data }),
+  });
+  return { status: res.status, body: (await res.json()) as Answer["body"] };
+}
+
+async function user() {
+  const { uid, token } = await server.signIn();
+  return {
+    uid,
+    vt3: (t: string, l: string | null = "us", i = uid) => call(token, "vt3", { t, i, l }),
+    ut3: (t: string, m = "full", l = "us") => call(token, "ut3", { t, m, i: uid, l }),
+    get: (path: string): Promise<Json> => server.store.get(path),
+  };
+}
+
+describe("vt3", () => {
+  it("accepts an existing player: the user's records first, then setup ok", async () => {
+    const u = await user();
+    const a = await u.vt3(`#${samples.strong.toLowerCase()}`);
+    expect(a.body.result).toBe("ok");
+    expect(decode.setup(await u.get(paths.setup(u.uid)))).toBeInstanceOf(SuccessfuValidation);
+    const p = decode.player(await u.get(paths.player(u.uid)))!;
+    expect(p).toMatchObject({ tag: samples.strong, status: "ok" });
+    expect(p.battles.length).toBeGreaterThan(10);
+    const opponents = decode.opponents(await u.get(paths.opponents(u.uid)));
+    expect(p.battles.filter((b) => opponents.has(b.id)).length).toBeGreaterThan(p.battles.length / 2);
+    const clan = decode.clan(await u.get(paths.clan(u.uid)))!;
+    expect(clan.members.some((m) => m.tag === samples.strong)).toBe(true);
+    expect(decode.rank(await u.get(paths.ranking(u.uid)))).not.toBeNull();
+  });
+
+  it.each([
+    ["a tag outside the alphabet", "#2PA", "invalid_tag"],
+    ["a tag too short", "#2P", "invalid_tag"],
+    ["a valid tag nobody has", "#2222222", "not_found"],
+  ])("writes the outcome of %s", async (_what, tag, status) => {
+    const u = await user();
+    expect((await u.vt3(tag)).body.result).toBe(status);
+    expect(await u.get(paths.setup(u.uid))).toEqual({ s: status });
+    expect(decode.setup(await u.get(paths.setup(u.uid)))).toBeInstanceOf(FailedValidation);
+    expect(await u.get(paths.player(u.uid))).toBeNull();
+  });
+
+  it.each([
+    ["another user's uid", { i: "someone-else" }, 403, "permission_denied"],
+    ["a location that is not a country code", { l: "../x" }, 400, "invalid_argument"],
+  ])("refuses %s and writes nothing", async (_what, over, status, code) => {
+    const u = await user();
+    const a = await u.vt3(samples.strong, over.l ?? "us", over.i ?? u.uid);
+    expect([a.status, a.body.error?.code]).toEqual([status, code]);
+    expect(await u.get(paths.setup(u.uid))).toBeNull();
+  });
+
+  it("writes the national ranking of the location, with the user's position", async () => {
+    const u = await user();
+    await u.vt3(samples.topFive, samples.topFiveCountry.toUpperCase());
+    const r = decode.rank(await u.get(paths.ranking(u.uid)))!;
+    expect(r.playerRank).toBeLessThanOrEqual(5);
+    expect(r.players.some((p) => p.tag === samples.topFive)).toBe(true);
+  });
+
+  it("removes a stale clan record for a clanless player", async () => {
+    const u = await user();
+    await server.store.set(paths.clan(u.uid), { n: "old", m: {} });
+    await u.vt3(samples.clanless);
+    expect(await u.get(paths.clan(u.uid))).toBeNull();
+    expect(decode.player(await u.get(paths.player(u.uid)))!.battles.length).toBeGreaterThan(0);
+  });
+});
+
+describe("ut3 full", () => {
+  it("brings new battles once the players have played, keeping the earlier ones", async () => {
+    const u = await user();
+    await u.vt3(samples.strong);
+    const before = decode.player(await u.get(paths.player(u.uid)))!;
+    clock.advance(2 * 3600_000);
+    expect((await u.ut3(samples.strong)).body.result).toBe("ok");
+    const after = decode.player(await u.get(paths.player(u.uid)))!;
+    expect(after.battles.at(-1)!.id).toBeGreaterThan(before.battles.at(-1)!.id);
+    const ids = new Set(after.battles.map((b) => b.id));
+    expect(before.battles.every((b) => ids.has(b.id))).toBe(true);
+    expect(after.battles.length).toBeGreaterThan(before.battles.length);
+    expect(after.lastUpdateTime).not.toBe(before.lastUpdateTime);
+  });
+
+  it("a second refresh within the cache window costs no upstream call and still writes a new ts", async () => {
+    const u = await user();
+    await u.vt3(samples.clanless);
+    const first = decode.player(await u.get(paths.player(u.uid)))!;
+    const calls = counting.count;
+    expect((await u.ut3(samples.clanless)).body.result).toBe("ok");
+    expect(counting.count).toBe(calls);
+    const second = decode.player(await u.get(paths.player(u.uid)))!;
+    expect(second.lastUpdateTime).not.toBe(first.lastUpdateTime);
+    expect(second.battles).toEqual(first.battles);
+  });
+
+  it("a burst of refreshes for one tag fetches it once", async () => {
+    clock.advance(3600_000);
+    const users = await Promise.all([user(), user(), user()]);
+    const calls = counting.count;
+    await Promise.all(users.map((u) => u.vt3(samples.fewBattles)));
+    const profileCalls = counting.calls.slice(calls).filter((m) => m === "battleLog").length;
+    expect(profileCalls).toBe(1);
+  });
+
+  it("ends a slow upstream as a failed refresh, keeping the data shown", async () => {
+    const u = await user();
+    await u.vt3(samples.strong);
+    const before = decode.player(await u.get(paths.player(u.uid)))!;
+    clock.advance(3600_000);
+    counting.gate = () => new Promise(() => undefined);
+    try {
+      const a = await u.ut3(samples.strong);
+      expect(a.body.result).toBe("unavailable");
+    } finally {
+      counting.gate = undefined;
+    }
+    const after = decode.player(await u.get(paths.player(u.uid)))!;
+    expect(after.status).toBe("unavailable");
+    expect(after.lastUpdateTime).not.toBe(before.lastUpdateTime);
+    expect(after.battles).toEqual(before.battles);
+  });
+
+  it("leaves the records alone when the user has switched to another player", async () => {
+    const u = await user();
+    await u.vt3(samples.clanless);
+    const stored = await u.get(paths.player(u.uid));
+    await u.ut3(samples.strong);
+    expect(await u.get(paths.player(u.uid))).toEqual(stored);
+  });
+
+  it("refuses a tag that is not one", async () => {
+    const u = await user();
+    const a = await u.ut3("#2PA");
+    expect([a.status, a.body.error?.code]).toEqual([400, "invalid_argument"]);
+  });
+});
+
+describe("ut3 compare", () => {
+  it("writes the compared player's record under the user", async () => {
+    const u = await user();
+    expect((await u.ut3(`#${samples.topFive}`, "compare")).body.result).toBe("ok");
+    const p = decode.player(await u.get(paths.compare(u.uid, samples.topFive)))!;
+    expect(p).toMatchObject({ tag: samples.topFive, status: "ok" });
+    expect(await u.get(paths.player(u.uid))).toBeNull();
+  });
+
+  it("answers not found for a tag nobody has, writing nothing", async () => {
+    const u = await user();
+    const a = await u.ut3("2222222", "compare");
+    expect([a.status, a.body.error?.code]).toEqual([404, "not_found"]);
+    expect(await u.get(paths.compare(u.uid, "2222222"))).toBeNull();
+  });
+});
