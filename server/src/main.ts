@@ -4,8 +4,9 @@ import { UsageError } from "./cli/command.ts";
 import type { Command } from "./cli/command.ts";
 import { maintenanceCommand } from "./cli/maintenance.ts";
 import { startCommand } from "./cli/start.ts";
+import { simCommand } from "./upstream/sim/command.ts";
 
-export const COMMANDS: Command[] = [startCommand, maintenanceCommand];
+export const COMMANDS: Command[] = [startCommand, maintenanceCommand, simCommand];
 
 function usage(): string {
   return [
