@@ -96,7 +96,7 @@ export function trophyChartConfig(
   series: readonly ChartSeries<BattlePoint>[],
   look: ChartLook,
 ): ChartConfiguration<"line", XY[]> {
-  const font = { size: look.fontSize };
+  const font = { size: look.fontSize, family: "Roboto, Helvetica, Arial, sans-serif" };
   const gridColor = look.gridColor ?? "rgba(255, 255, 255, 0.2)";
   // Both labels sit above their line at its right end: the top one over the plot's edge (the
   // layout's top padding keeps it on the canvas), the bottom one inside the plot.
@@ -145,7 +145,7 @@ export function trophyChartConfig(
           type: "linear",
           grid: { display: true, drawOnChartArea: false, drawTicks: true, tickLength: 4, color: gridColor },
           border: { display: false },
-          ticks: { color: look.accentColor, font, precision: 0, stepSize: 1, autoSkip: true },
+          ticks: { color: look.accentColor, font, precision: 0, stepSize: 1, autoSkip: true, maxRotation: 0 },
         },
         y: {
           type: "linear",
