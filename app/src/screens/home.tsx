@@ -164,6 +164,7 @@ export function Home() {
       </Box>
       <Divider sx={{ borderColor: "grey.500" }} />
       <BottomNavigation
+        component="nav"
         value={index}
         onChange={(_e, value: number) => setSelectedIndex(value)}
         sx={{ bgcolor: themeColors.primary, flex: "none" }}
