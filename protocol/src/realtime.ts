@@ -2,16 +2,29 @@
 import type { Json } from "./json.ts";
 
 export const REALTIME_PATH = "/v1/realtime";
-/** Largest text frame either side accepts. */
+/**
+ * Largest text frame either side accepts. The server answers a larger frame with "too_large"
+ * (naming its "id" when it appears near the start) and keeps the connection; a frame beyond four
+ * times this ends the connection (close code 1009).
+ */
 export const MAX_MESSAGE_BYTES = 256 * 1024;
 /** Most paths one connection may have subscribed at once. */
 export const MAX_SUBSCRIPTIONS = 64;
 
-// Client → server. `id` is the client's request number, echoed in the answer.
+// Client → server. `id` is the client's request number (a whole number ≥ 0), echoed in the answer.
+// A connection's requests are judged in the order sent, so a "sub" sent right after "auth" is
+// judged as the new user.
+
+/**
+ * Signs the connection in (null signs it out); answered "ok" with the uid. A token that does not
+ * verify is answered "unauthenticated" and leaves the connection signed out. Subscriptions the
+ * new identity may not read end with a "revoked" event before the answer.
+ */
 export type AuthRequest = { op: "auth"; id: number; token: string | null };
 export type SubscribeRequest = { op: "sub"; id: number; path: string };
 export type UnsubscribeRequest = { op: "unsub"; id: number; path: string };
 export type GetRequest = { op: "get"; id: number; path: string };
+/** Replaces a record, or with null removes it (or every record below a prefix); "ok" once durable. */
 export type SetRequest = { op: "set"; id: number; path: string; value: Json };
 export type ClientMessage = AuthRequest | SubscribeRequest | UnsubscribeRequest | GetRequest | SetRequest;
 

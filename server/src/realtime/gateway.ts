@@ -47,6 +47,7 @@ class Hub {
 class Connection {
   uid: string | null = null;
   alive = true;
+  closed = false;
   readonly subs = new Set<string>();
   /** Requests run one after another, so a sign-in is complete before the next request is judged. */
   private queue: Promise<void> = Promise.resolve();
@@ -70,7 +71,7 @@ class Connection {
 
   receive(data: RawData, isBinary: boolean): void {
     this.alive = true;
-    const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+    const buf = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
     if (buf.length > MAX_MESSAGE_BYTES) {
       this.error(
         peekId(buf),
@@ -113,6 +114,8 @@ class Connection {
   }
 
   private async handle(op: string, id: number, m: Record<string, unknown>): Promise<void> {
+    // requests still queued when the connection went away would leave subscriptions behind
+    if (this.closed) return;
     switch (op) {
       case "auth":
         return this.auth(id, m.token);
@@ -232,6 +235,7 @@ export class RealtimeGateway {
     socket.on("pong", () => (conn.alive = true));
     socket.on("error", (e) => this.log.debug({ err: e }, "realtime connection error"));
     socket.on("close", () => {
+      conn.closed = true;
       this.conns.delete(conn);
       for (const path of [...conn.subs]) this.unsubscribe(conn, path);
     });
