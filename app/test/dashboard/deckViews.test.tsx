@@ -1,15 +1,19 @@
-import { cleanup, render } from "@testing-library/react";
+import { cleanup, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   averageElixirText,
   buildDeckList,
   CardCell,
+  CopyButton,
   deckLink,
   openDeckLink,
 } from "../../src/common/ui/deckViews.tsx";
 import { SizeConfig } from "../../src/common/ui/SizeConfig.ts";
 import { captureLogs } from "../../src/models/log.ts";
 import type { UrlLauncher } from "../../src/platform/services.ts";
+import { installTestPlatform } from "../../src/platform/testing.ts";
+import { settings } from "../../src/settings.ts";
 
 const UNKNOWN = 99999999;
 // Costs 3, 3, 2, 5, 7, 3, 3 and 1: 27 over eight cards.
@@ -136,5 +140,14 @@ describe("deck link", () => {
       logs.stop();
       quiet.mockRestore();
     }
+  });
+
+  it("the button asks nothing of the launcher while no deck-link host is set", async () => {
+    expect(settings.deckLinkHost).toBeUndefined();
+    const platform = installTestPlatform();
+    render(<CopyButton deck={DECK} />);
+    await userEvent.click(screen.getByRole("button", { name: "open deck" }));
+    expect(platform.launcher.asked).toEqual([]);
+    expect(platform.launcher.opened).toEqual([]);
   });
 });
