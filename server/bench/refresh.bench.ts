@@ -82,7 +82,12 @@ async function pass(): Promise<{ perSec: number; msEach: number; callsEach: numb
     if (status === "ok") ok++;
   }
   const ms = performance.now() - t0;
-  return { perSec: (tags.length * 1000) / ms, msEach: ms / tags.length, callsEach: (calls() - before) / tags.length, ok };
+  return {
+    perSec: (tags.length * 1000) / ms,
+    msEach: ms / tags.length,
+    callsEach: (calls() - before) / tags.length,
+    ok,
+  };
 }
 
 cache.clear();
@@ -92,7 +97,11 @@ const warm = await pass();
 const row = (name: string, r: typeof cold) =>
   `${name.padEnd(12)} ${r.perSec.toFixed(1).padStart(12)} ${r.msEach.toFixed(2).padStart(10)} ${r.callsEach.toFixed(2).padStart(16)} ${String(r.ok).padStart(6)}`;
 console.log(`full refreshes of ${USERS} distinct users (simulated world, in process)`);
-console.log(`${"caches".padEnd(12)} ${"refreshes/s".padStart(12)} ${"ms each".padStart(10)} ${"upstream calls".padStart(16)} ${"ok".padStart(6)}`);
+console.log(
+  `${"caches".padEnd(12)} ${"refreshes/s".padStart(12)} ${"ms each".padStart(10)} ${"upstream calls".padStart(16)} ${"ok".padStart(6)}`,
+);
 console.log(row("cold", cold));
 console.log(row("warm", warm));
-console.log(`warm is ${(warm.perSec / cold.perSec).toFixed(1)}x the cold rate, ${(cold.callsEach - warm.callsEach).toFixed(2)} fewer upstream calls a refresh`);
+console.log(
+  `warm is ${(warm.perSec / cold.perSec).toFixed(1)}x the cold rate, ${(cold.callsEach - warm.callsEach).toFixed(2)} fewer upstream calls a refresh`,
+);

@@ -68,8 +68,8 @@ export function createGame(opts: GameOptions): GameServices {
   return {
     source,
     functions: [
-      validateTagFunction({ store, refresher, fetchBudgetMs: opts.fetchBudgetMs }) as unknown as CallableFunction,
-      updatePlayerFunction({ refresher, fetchBudgetMs: opts.fetchBudgetMs }) as unknown as CallableFunction,
+      validateTagFunction({ store, refresher, fetchBudgetMs: opts.fetchBudgetMs }),
+      updatePlayerFunction({ refresher, fetchBudgetMs: opts.fetchBudgetMs }),
     ],
     start() {
       // Not waited for: an unreachable upstream must not hold up the server's start.

@@ -46,17 +46,21 @@ export async function buildOtherDecks(deps: DeckJobDeps): Promise<void> {
     deps.stamps.next(),
   );
   await deps.store.set(paths.otherDecks(), rec);
-  deps.log.info({ players: top.length, missing: profiles.filter((p) => !p).length }, "top players' decks written");
+  deps.log.info(
+    { players: top.length, missing: profiles.filter((p) => !p).length },
+    "top players' decks written",
+  );
 }
 
 export async function buildTopDecks(deps: DeckJobDeps): Promise<void> {
   const top = await deps.source.topPlayers(TOP_DECK_PLAYERS);
-  const logs = await eachLimited(top, async (r) => ({ tag: r.tag, battles: await deps.source.battleLog(r.tag) }));
+  const logs = await eachLimited(top, async (r) => ({
+    tag: r.tag,
+    battles: await deps.source.battleLog(r.tag),
+  }));
   const found = logs.filter((l): l is { tag: string; battles: UpBattle[] } => l !== undefined);
   if (top.length > 0 && found.length === 0) throw new Error("no battle log of a top player could be read");
   const counts = countDecks(found);
   await deps.store.set(paths.topDecks(), buildTopDecksRecord(counts));
   deps.log.info({ players: found.length, decks: counts.size }, "top decks written");
 }
-
-

@@ -162,9 +162,9 @@ export class Refresher {
     const path = paths.opponents(o.uid);
     let stored: Map<string, JsonMap>;
     try {
-      stored = samePlayer ? storedOpponents(await this.deps.store.get(path)) : new Map();
+      stored = samePlayer ? storedOpponents(await this.deps.store.get(path)) : new Map<string, JsonMap>();
     } catch {
-      stored = new Map();
+      stored = new Map<string, JsonMap>();
     }
     const entries = new Map<string, JsonMap>();
     const missing: [string, string][] = [];

@@ -125,7 +125,8 @@ export class CachedGameSource implements GameSource {
   }
 
   #sweep(now: number): void {
-    const longest = Math.max(...Object.values(this.ttls));
+    const t = this.ttls;
+    const longest = Math.max(t.playerMs, t.clanMs, t.locationsMs, t.rankingMs, t.topPlayersMs);
     for (const [k, e] of this.#entries) if (!e.pending && now - e.at >= longest) this.#entries.delete(k);
     // Still full of fresh entries: drop the oldest half rather than grow without bound.
     if (this.#entries.size >= MAX_ENTRIES) {

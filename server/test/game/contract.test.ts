@@ -39,7 +39,11 @@ describe.each(sources)("%s", (_name, get) => {
   it("gives a player's profile, battle log and chests, decoding as a player record", async () => {
     const src = get();
     const tag = `#${samples.strong}`;
-    const [profile, log, chests] = await Promise.all([src.player(tag), src.battleLog(tag), src.upcomingChests(tag)]);
+    const [profile, log, chests] = await Promise.all([
+      src.player(tag),
+      src.battleLog(tag),
+      src.upcomingChests(tag),
+    ]);
     expect(profile.tag).toBe(tag);
     expect(profile.currentDeck).toHaveLength(8);
     expect(log.length).toBeGreaterThanOrEqual(25);
@@ -49,7 +53,13 @@ describe.each(sources)("%s", (_name, get) => {
     expect(chests.slice(0, 3).map((c) => c.index)).toEqual([0, 1, 2]);
 
     const p = decode.player(
-      buildPlayerRecord({ profile, chests, battles: mergeBattles(undefined, battleEntries(samples.strong, log)), ts: "t", status: "ok" }),
+      buildPlayerRecord({
+        profile,
+        chests,
+        battles: mergeBattles(undefined, battleEntries(samples.strong, log)),
+        ts: "t",
+        status: "ok",
+      }),
     )!;
     const trophyBattles = log.filter((b) => b.team[0]!.trophyChange !== undefined);
     expect(p.battles).toHaveLength(trophyBattles.length);
@@ -66,7 +76,9 @@ describe.each(sources)("%s", (_name, get) => {
     const clan = decode.clan(buildClanRecord(await src.clan(strong.clan!.tag)))!;
     expect(clan.members.some((m) => m.tag === samples.strong)).toBe(true);
     expect(clan.members.map((m) => m.clanRank)).toEqual(clan.members.map((_, k) => k + 1));
-    expect(clan.members.every((m) => m.lastSeen === undefined || !Number.isNaN(Date.parse(m.lastSeen)))).toBe(true);
+    expect(clan.members.every((m) => m.lastSeen === undefined || !Number.isNaN(Date.parse(m.lastSeen)))).toBe(
+      true,
+    );
     expect((await src.player(`#${samples.clanless}`)).clan).toBeUndefined();
   });
 
@@ -82,7 +94,9 @@ describe.each(sources)("%s", (_name, get) => {
     expect(board.kind).toBe("trophies");
     const rank = decode.rank(buildRankingRecord(board, samples.topFive))!;
     expect(rank.playerRank).toBeLessThanOrEqual(5);
-    expect(rank.players.map((p) => p.rank).slice(0, 5)).toEqual([1, 2, 3, 4, 5].slice(0, rank.players.length));
+    expect(rank.players.map((p) => p.rank).slice(0, 5)).toEqual(
+      [1, 2, 3, 4, 5].slice(0, rank.players.length),
+    );
   });
 
   it("answers a country without a trophy board from the path-of-legend board", async () => {
@@ -118,7 +132,8 @@ describe("the simulated world", () => {
   });
 
   it("lives on: later battles chain on the trophies of earlier ones", () => {
-    const at = (ms: number) => new SimWorld({ seed: SEED, now: () => clock.now() + ms }).battleLogJson(`#${samples.strong}`);
+    const at = (ms: number) =>
+      new SimWorld({ seed: SEED, now: () => clock.now() + ms }).battleLogJson(`#${samples.strong}`);
     const before = at(0);
     const after = at(3 * 3600_000);
     expect(after[0]!.battleTime > before[0]!.battleTime).toBe(true);
@@ -135,5 +150,14 @@ describe("the simulated world", () => {
     expect(world.clans.length).toBeGreaterThanOrEqual(100);
     expect(Math.max(...world.clans.map((c) => c.members.length))).toBeLessThanOrEqual(50);
     expect(world.players.every((p) => /^#[0289PYLQGRJCUV]{5,9}$/.test(p.tag))).toBe(true);
+  });
+});
+
+describe("sample tags", () => {
+  it("are the ones the README lists", async () => {
+    const { readFile } = await import("node:fs/promises");
+    const readme = await readFile(new URL("../../../README.md", import.meta.url), "utf8");
+    const s = sampleTags(SEED);
+    for (const tag of [s.strong, s.clanless, s.fewBattles, s.topFive]) expect(readme).toContain(`#${tag}`);
   });
 });

@@ -21,12 +21,12 @@ let server: TestServer;
 let game: GameServices;
 
 beforeAll(async () => {
-  let store: RecordStore | undefined;
+  const box: { store?: RecordStore } = {};
   const late: RecordStore = {
-    get: (p) => store!.get(p),
-    set: (p, v) => store!.set(p, v),
-    removePrefix: (p) => store!.removePrefix(p),
-    subscribe: (p, l) => store!.subscribe(p, l),
+    get: (p) => box.store!.get(p),
+    set: (p, v) => box.store!.set(p, v),
+    removePrefix: (p) => box.store!.removePrefix(p),
+    subscribe: (p, l) => box.store!.subscribe(p, l),
     close: () => Promise.resolve(),
   };
   game = createGame({
@@ -38,7 +38,7 @@ beforeAll(async () => {
     fetchBudgetMs: 400,
   });
   server = await startTestServer({ functions: game.functions, settings: { functionsRateMax: 1000 } });
-  store = server.store;
+  box.store = server.store;
 });
 afterAll(() => server.close());
 
@@ -94,7 +94,7 @@ describe("vt3", () => {
     expect(await u.get(paths.player(u.uid))).toBeNull();
   });
 
-  it.each([
+  it.each<[string, { i?: string; l?: string }, number, string]>([
     ["another user's uid", { i: "someone-else" }, 403, "permission_denied"],
     ["a location that is not a country code", { l: "../x" }, 400, "invalid_argument"],
   ])("refuses %s and writes nothing", async (_what, over, status, code) => {

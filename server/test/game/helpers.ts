@@ -28,7 +28,8 @@ export class MemoryStore implements RecordStore {
     return Promise.resolve();
   }
   removePrefix(prefix: string): Promise<void> {
-    for (const k of [...this.data.keys()]) if (k === prefix || k.startsWith(`${prefix}/`)) this.data.delete(k);
+    for (const k of [...this.data.keys()])
+      if (k === prefix || k.startsWith(`${prefix}/`)) this.data.delete(k);
     return Promise.resolve();
   }
   subscribe(_path: string, _listener: RecordListener): () => void {

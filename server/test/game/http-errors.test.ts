@@ -6,7 +6,13 @@ import { HttpGameSource } from "../../src/upstream/http.ts";
 import { UpstreamError, type UpstreamErrorKind } from "../../src/upstream/source.ts";
 
 const TOKEN = "s3cret-token-value";
-type Script = { status: number; body?: unknown; raw?: string; headers?: Record<string, string>; delayMs?: number };
+type Script = {
+  status: number;
+  body?: unknown;
+  raw?: string;
+  headers?: Record<string, string>;
+  delayMs?: number;
+};
 let script: Script | ((url: string) => Script) = { status: 200, body: {} };
 const seen: { url: string; auth: string | undefined }[] = [];
 let app: FastifyInstance;
@@ -32,7 +38,10 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-async function failure(s: Script, call = () => src.player("#2PP")): Promise<UpstreamError> {
+async function failure(
+  s: Script,
+  call: () => Promise<unknown> = () => src.player("#2PP"),
+): Promise<UpstreamError> {
   script = s;
   const e: unknown = await call().then(
     () => undefined,
@@ -48,12 +57,20 @@ describe("HTTP source errors", () => {
     ["400 on a tag", { status: 400, body: { reason: "badRequest" } }, "not_found"],
     ["403 accessDenied", { status: 403, body: { reason: "accessDenied.invalidIp" } }, "bad_token"],
     ["403 requestThrottled", { status: 403, body: { reason: "requestThrottled" } }, "rate_limited"],
-    ["429", { status: 429, body: { reason: "requestThrottled" }, headers: { "retry-after": "7" } }, "rate_limited"],
+    [
+      "429",
+      { status: 429, body: { reason: "requestThrottled" }, headers: { "retry-after": "7" } },
+      "rate_limited",
+    ],
     ["500", { status: 500, body: { reason: "unknownException" } }, "unavailable"],
     ["503 maintenance", { status: 503, body: { reason: "inMaintenance" } }, "unavailable"],
     ["a slow answer", { status: 200, body: {}, delayMs: 1000 }, "unavailable"],
     ["an answer that is not JSON", { status: 200, raw: "<html>" }, "malformed"],
-    ["a mistyped field", { status: 200, body: { tag: "#2PP", name: "a", trophies: "many", bestTrophies: 1 } }, "malformed"],
+    [
+      "a mistyped field",
+      { status: 200, body: { tag: "#2PP", name: "a", trophies: "many", bestTrophies: 1 } },
+      "malformed",
+    ],
     ["an error page that is not JSON", { status: 502, raw: "Bad gateway" }, "unavailable"],
   ])("%s", async (_name, s, kind) => {
     const e = await failure(s);
@@ -66,8 +83,9 @@ describe("HTTP source errors", () => {
   });
 
   it("names the field of a malformed answer", async () => {
-    const e = await failure({ status: 200, body: [{ type: "PvP", battleTime: "yesterday", team: [], opponent: [] }] }, () =>
-      src.battleLog("#2PP"),
+    const e = await failure(
+      { status: 200, body: [{ type: "PvP", battleTime: "yesterday", team: [], opponent: [] }] },
+      () => src.battleLog("#2PP"),
     );
     expect(e.message).toContain("battleTime");
   });

@@ -13,22 +13,32 @@ import {
 import { buildRankingRecord } from "../../src/records/ranking.ts";
 import { isoTime, stripMarkup } from "../../src/records/text.ts";
 import { normalizeTag, parseTag } from "../../src/upstream/tags.ts";
-import type { UpBattle, UpBattleSide, UpClan, UpPlayer } from "../../src/upstream/types.ts";
+import type { UpBattle, UpBattleSide, UpCard, UpClan, UpPlayer } from "../../src/upstream/types.ts";
 import { decode } from "./helpers.ts";
 
 const DECK_A = [26000000, 26000001, 26000002, 26000003, 26000004, 26000005, 26000006, 26000007];
 const DECK_B = [28000000, 28000001, 28000002, 28000003, 27000000, 27000001, 26000010, 26000011];
-const cards = (ids: number[]) => ids.map((id) => ({ id, name: `c${id}`, level: 11 }));
+const cards = (ids: number[]): UpCard[] => ids.map((id) => ({ id, name: `c${id}`, level: 11 }));
 
 function side(tag: string, crowns: number, extra: Partial<UpBattleSide> = {}): UpBattleSide {
   return { tag, name: "x", crowns, cards: cards(DECK_A), ...extra };
 }
 
-function battle(time: string, type: string, me: Partial<UpBattleSide>, opp: Partial<UpBattleSide> = {}): UpBattle {
+function battle(
+  time: string,
+  type: string,
+  me: Partial<UpBattleSide>,
+  opp: Partial<UpBattleSide> = {},
+): UpBattle {
   return {
     type,
     battleTime: time,
-    team: [side("#2PP", me.crowns ?? 0, { ...me, cards: cards(DECK_A).concat([{ id: 159000000, name: "tower" }]) })],
+    team: [
+      side("#2PP", me.crowns ?? 0, {
+        ...me,
+        cards: cards(DECK_A).concat([{ id: 159000000, name: "tower" }]),
+      }),
+    ],
     opponent: [side("#9QQ", opp.crowns ?? 0, { name: "<c5>Rival", cards: cards(DECK_B), ...opp })],
   };
 }
@@ -47,11 +57,31 @@ const profile: UpPlayer = {
 
 // Newest first, as the API sends them; trophy changes +30, 0 (1-1 draw), friendly, 0 (defeat), -28.
 const log: UpBattle[] = [
-  battle("20260601T120500.000Z", "PvP", { crowns: 0, startingTrophies: 5028, trophyChange: -28 }, { crowns: 1 }),
-  battle("20260601T120400.000Z", "PvP", { crowns: 0, startingTrophies: 5028, trophyChange: 0 }, { crowns: 2 }),
+  battle(
+    "20260601T120500.000Z",
+    "PvP",
+    { crowns: 0, startingTrophies: 5028, trophyChange: -28 },
+    { crowns: 1 },
+  ),
+  battle(
+    "20260601T120400.000Z",
+    "PvP",
+    { crowns: 0, startingTrophies: 5028, trophyChange: 0 },
+    { crowns: 2 },
+  ),
   battle("20260601T120300.000Z", "friendly", { crowns: 3 }, { crowns: 0 }),
-  battle("20260601T120200.000Z", "PvP", { crowns: 1, startingTrophies: 5028, trophyChange: 0 }, { crowns: 1 }),
-  battle("20260601T120100.000Z", "PvP", { crowns: 3, startingTrophies: 4998, trophyChange: 30 }, { crowns: 0 }),
+  battle(
+    "20260601T120200.000Z",
+    "PvP",
+    { crowns: 1, startingTrophies: 5028, trophyChange: 0 },
+    { crowns: 1 },
+  ),
+  battle(
+    "20260601T120100.000Z",
+    "PvP",
+    { crowns: 3, startingTrophies: 4998, trophyChange: 30 },
+    { crowns: 0 },
+  ),
 ];
 
 describe("player record", () => {
@@ -103,7 +133,7 @@ describe("player record", () => {
     expect(last.deck).toEqual([...DECK_B].sort((a, b) => a - b));
   });
 
-  it("a player without battles has no \"b\" and keeps its trophies", () => {
+  it('a player without battles has no "b" and keeps its trophies', () => {
     const p = decode.player(buildPlayerRecord({ profile, chests: [], battles: {}, ts: "t", status: "ok" }))!;
     expect(p.battles).toEqual([]);
     expect([p.trophies, p.bestTrophies]).toEqual([5000, 5100]);
@@ -114,12 +144,19 @@ describe("player record", () => {
     const p = decode.player(failed)!;
     expect(p).toMatchObject({ status: "unavailable", lastUpdateTime: "later", victories: 1, name: "Hero" });
     // another player's record is not carried over
-    expect(failedPlayerRecord(rec, "9QQ", "later", "not_found")).toEqual({ tag: "9QQ", ts: "later", s: "not_found" });
+    expect(failedPlayerRecord(rec, "9QQ", "later", "not_found")).toEqual({
+      tag: "9QQ",
+      ts: "later",
+      s: "not_found",
+    });
   });
 });
 
 describe("battle history", () => {
-  const entry = (n: number): [number, JsonMap] => [n, { pc: 1, oc: 0, ptc: 30, pst: 4000 + n, d: [], md: [] }];
+  const entry = (n: number): [number, JsonMap] => [
+    n,
+    { pc: 1, oc: 0, ptc: 30, pst: 4000 + n, d: [], md: [] },
+  ];
   const fresh = (ids: number[]) => new Map(ids.map(entry));
   const stored = (ids: number[]) => Object.fromEntries(ids.map((n) => [String(n), entry(n)[1]]));
 
@@ -161,8 +198,24 @@ describe("clan", () => {
     tag: "#CLAN",
     name: "<c3>Night Owls",
     memberList: [
-      { tag: "#9QQ", name: "B", role: "coLeader", lastSeen: "20260601T101500.000Z", trophies: 5200, clanRank: 1, previousClanRank: 0 },
-      { tag: "#2PP", name: "<c7>Hero", role: "member", trophies: 5000, clanRank: 2, previousClanRank: 1, arena: { id: 1, name: "Arena 15" } },
+      {
+        tag: "#9QQ",
+        name: "B",
+        role: "coLeader",
+        lastSeen: "20260601T101500.000Z",
+        trophies: 5200,
+        clanRank: 1,
+        previousClanRank: 0,
+      },
+      {
+        tag: "#2PP",
+        name: "<c7>Hero",
+        role: "member",
+        trophies: 5000,
+        clanRank: 2,
+        previousClanRank: 1,
+        arena: { id: 1, name: "Arena 15" },
+      },
     ],
   };
 
@@ -193,7 +246,9 @@ describe("national ranking", () => {
     { user: 20, own: 20, ranks: [1, 2, 3, 4, 5, 19, 20, 30] },
     { user: undefined, own: undefined, ranks: [1, 2, 3, 4, 5, 30] },
   ])("user at $user", ({ user, own, ranks }) => {
-    const r = decode.rank(buildRankingRecord({ kind: "trophies", items: board }, user ? tagAt(user) : "NOPE"))!;
+    const r = decode.rank(
+      buildRankingRecord({ kind: "trophies", items: board }, user ? tagAt(user) : "NOPE"),
+    )!;
     expect(r.playerRank).toBe(own);
     expect(r.players.map((p) => p.rank)).toEqual(ranks);
     expect(r.players[3]!.previousRank).toBe(0);

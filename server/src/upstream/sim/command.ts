@@ -17,7 +17,8 @@ export const simCommand: Command = {
       options: { port: { type: "string" }, host: { type: "string" }, seed: { type: "string" } },
     });
     for (const k of ["port", "seed"] as const)
-      if (values[k] !== undefined && !/^\d+$/.test(values[k])) throw new UsageError(`--${k} must be a number`);
+      if (values[k] !== undefined && !/^\d+$/.test(values[k]))
+        throw new UsageError(`--${k} must be a number`);
     const seed = values.seed !== undefined ? Number(values.seed) : settingsFromEnv().simSeed;
     const sim = await startSimHttpServer({
       seed,
@@ -26,7 +27,9 @@ export const simCommand: Command = {
     });
     const s = sampleTags(seed, sim.world);
     console.log(`simulated world (seed ${seed}) on ${sim.url}`);
-    console.log(`sample tags: strong #${s.strong}, clanless #${s.clanless}, few battles #${s.fewBattles}, top five of ${s.topFiveCountry.toUpperCase()} #${s.topFive}`);
+    console.log(
+      `sample tags: strong #${s.strong}, clanless #${s.clanless}, few battles #${s.fewBattles}, top five of ${s.topFiveCountry.toUpperCase()} #${s.topFive}`,
+    );
     await new Promise<void>((resolve) => {
       const stop = () => void sim.close().then(resolve, resolve);
       process.once("SIGINT", stop);

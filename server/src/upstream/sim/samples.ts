@@ -38,12 +38,21 @@ export function sampleTags(seed: number, world: SimWorld = new SimWorld({ seed }
     ps.filter((p) => p.kind === Kind.Rare && p.burst === 2).sort((a, b) => b.period - a.period),
   );
   const safeTopFive = ps.filter((p) => {
-    if (p === strong || p.kind === Kind.Dormant || p.kind === Kind.Rare || p.lo < BOARD_MIN_TROPHIES || world.isLegendCountry(p.country))
+    if (
+      p === strong ||
+      p.kind === Kind.Dormant ||
+      p.kind === Kind.Rare ||
+      p.lo < BOARD_MIN_TROPHIES ||
+      world.isLegendCountry(p.country)
+    )
       return false;
     const rivals = ps.filter((q) => q !== p && q.country === p.country && q.hi >= p.lo).length;
     return rivals < 4;
   });
-  const topFive = pick("top-five", safeTopFive.sort((a, b) => b.lo - a.lo));
+  const topFive = pick(
+    "top-five",
+    safeTopFive.sort((a, b) => b.lo - a.lo),
+  );
   return {
     strong: bare(strong),
     clanless: bare(clanless),

@@ -600,7 +600,7 @@ export class SimWorld implements GameSource {
       },
       currentDeck: this.#cards(p.deck, level),
       currentFavouriteCard: { ...cardJson(p.fav, level), level: undefined },
-    } as UpPlayer;
+    };
   }
 
   battleLogJson(tag: string): UpBattle[] {
