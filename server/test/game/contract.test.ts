@@ -161,3 +161,16 @@ describe("sample tags", () => {
     for (const tag of [s.strong, s.clanless, s.fewBattles, s.topFive]) expect(readme).toContain(`#${tag}`);
   });
 });
+
+describe("source from settings", () => {
+  it("is the simulated world for sim and the HTTP source for a URL", async () => {
+    const { sourceFromSettings } = await import("../../src/game.ts");
+    const { settingsFromEnv } = await import("../../src/settings.ts");
+    expect(sourceFromSettings(settingsFromEnv({}))).toBeInstanceOf(SimWorld);
+    const viaHttp = sourceFromSettings(
+      settingsFromEnv({ QUARN_UPSTREAM: server.url, QUARN_UPSTREAM_TOKEN: "sim-token" }),
+    );
+    expect(viaHttp).toBeInstanceOf(HttpGameSource);
+    expect((await viaHttp.player(`#${samples.strong}`)).tag).toBe(`#${samples.strong}`);
+  });
+});
