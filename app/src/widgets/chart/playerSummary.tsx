@@ -59,7 +59,7 @@ export function VictoriesLeftIndicator({ player }: { player: Player }) {
           lit={figure.lit}
           litColor={themeColors.accent}
           unlitColor="rgba(255, 255, 255, 0.3)"
-          label="victories left"
+          label={tr("victories_left")}
         >
           <Typography sx={{ color: "#ffffff", fontSize: 4 * S }}>{figure.lit}</Typography>
         </SegmentedRing>
