@@ -28,6 +28,8 @@ export interface HomeSetup {
   skip?: boolean;
   clock?: Clock;
   build?: string;
+  /** What the review component answers (available by default). */
+  reviewAvailable?: boolean;
   os?: "web" | "android" | "ios";
   /**
    * What "ut3" does: write the player record with these fields and answer "ok"; or "fail"
@@ -48,6 +50,7 @@ export async function renderHome(setup: HomeSetup = {}) {
     else await platform.preferences.setStringList(key, [...value]);
   }
   if (setup.build !== undefined) platform.packageInfo.build = setup.build;
+  if (setup.reviewAvailable !== undefined) platform.review.available = setup.reviewAvailable;
   const refresh = setup.refresh ?? {};
   let refreshes = 0;
   if (refresh === "fail") platform.functions.fail("ut3");
