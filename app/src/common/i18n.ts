@@ -24,13 +24,14 @@ export function isSupported(lang: string | null | undefined): lang is Language {
   return (SUPPORTED_LANGUAGES as readonly (string | null | undefined)[]).includes(lang);
 }
 
-/** The saved language when supported, else the first device language we have, else English. */
+/**
+ * The saved language when supported, else the first device language (in the device's order of
+ * preference) that we have, by whole tag or by its language code, else English.
+ */
 export function pickLanguage(saved: string | null, deviceLanguages: readonly string[]): Language {
   if (isSupported(saved)) return saved;
-  const device = deviceLanguages.map((l) => l.toLowerCase());
-  const exact = device.find(isSupported);
-  if (exact) return exact;
-  for (const tag of device) {
+  for (const tag of deviceLanguages.map((l) => l.toLowerCase())) {
+    if (isSupported(tag)) return tag;
     const code = tag.split(/[-_]/)[0];
     if (isSupported(code)) return code;
   }

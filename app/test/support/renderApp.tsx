@@ -1,18 +1,27 @@
 // Renders the app, or one screen inside the app's shell, over the test platform: real theme,
 // real translations (English unless asked), real shared values and page stack, and a real
 // RemoteService over the in-memory record tree.
-import { render, type RenderResult } from "@testing-library/react";
+import { cleanup, render, type RenderResult } from "@testing-library/react";
 import { readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { ReactNode } from "react";
+import { afterEach } from "vitest";
 import { i18n, initI18n, LANGUAGE_KEY, type Language } from "../../src/common/i18n.ts";
 import { MyApp, ROUTES } from "../../src/MyApp.tsx";
-import { NavigatorController, type NavigatorObserver, type Target } from "../../src/nav/navigator.tsx";
+import {
+  NavigatorController,
+  type NavigatorObserver,
+  type RouteTable,
+  type Target,
+} from "../../src/nav/navigator.tsx";
 import { MemoryPreferences } from "../../src/platform/preferences.ts";
-import { installTestPlatform } from "../../src/platform/testing.ts";
+import { installTestPlatform, type TestPlatform } from "../../src/platform/testing.ts";
 import { RemoteService } from "../../src/remote/remote.ts";
 import { UpdateService } from "../../src/remote/update.ts";
+
+// Each test starts with an empty page (Vitest runs without globals, so this is not automatic).
+afterEach(() => cleanup());
 
 const TRANSLATIONS = join(dirname(fileURLToPath(import.meta.url)), "../../public");
 
@@ -35,7 +44,7 @@ export async function setupTranslations(language: Language = "en"): Promise<void
   await initI18n({ preferences, fetch: fetchPublic, baseUrl: "/" });
 }
 
-export type TestPlatform = ReturnType<typeof installTestPlatform>;
+export type { TestPlatform };
 
 export interface RenderAppOptions {
   /** The installed test platform; a fresh one when not given. */
@@ -44,6 +53,8 @@ export interface RenderAppOptions {
   page?: Target;
   language?: Language;
   observers?: NavigatorObserver[];
+  /** Routes to draw differently (for example a stand-in for a screen the test is not about). */
+  routes?: Partial<Record<keyof typeof ROUTES, RouteTable[string]>>;
 }
 
 export interface RenderedApp extends RenderResult {
@@ -59,16 +70,19 @@ export interface RenderedApp extends RenderResult {
  */
 export async function renderApp(options: RenderAppOptions = {}): Promise<RenderedApp> {
   await setupTranslations(options.language);
-  const platform = options.platform ?? installTestPlatform();
+  const platform: TestPlatform = options.platform ?? installTestPlatform<Record<never, never>>();
   const update = UpdateService.resetForTest();
   const nav = new NavigatorController({
-    routes: ROUTES,
+    routes: { ...ROUTES, ...options.routes } as RouteTable,
     initialRoute: options.page ?? "/",
     observers: options.observers ?? [],
   });
   const result = render(<MyApp remote={RemoteService.create()} navigator={nav} backSource="none" />);
   return { ...result, platform, nav, update };
 }
+
+/** A stand-in page that only shows its route name, for routes a test is not about. */
+export const standIn = (name: string) => () => <div data-testid="stand-in">{name}</div>;
 
 /** Renders one screen (a page with no name) inside the app's shell. */
 export function renderScreen(

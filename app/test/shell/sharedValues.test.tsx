@@ -1,0 +1,156 @@
+import { act, render, screen, waitFor } from "@testing-library/react";
+import { Profiler, type ReactNode } from "react";
+import { describe, expect, it } from "vitest";
+import { ChangeNotifier } from "../../src/common/changeNotifier.ts";
+import {
+  SharedValues,
+  SharedValuesProvider,
+  useClan,
+  usePlayer,
+  useSignedInUser,
+  useTopDecksModel,
+} from "../../src/common/sharedValues.tsx";
+import { TopDecksModel } from "../../src/common/topDecks.ts";
+import { installTestPlatform } from "../../src/platform/testing.ts";
+import { RemoteService } from "../../src/remote/remote.ts";
+import { UpdateService } from "../../src/remote/update.ts";
+import "../support/renderApp.tsx";
+
+const renders = { player: 0, clan: 0, user: 0 };
+
+function PlayerName() {
+  const player = usePlayer();
+  return <p data-testid="player">{player === undefined ? "absent" : (player?.name ?? "none")}</p>;
+}
+
+function ClanName() {
+  const clan = useClan();
+  return <p data-testid="clan">{clan === undefined ? "absent" : (clan?.name ?? "none")}</p>;
+}
+
+function UserId() {
+  const user = useSignedInUser();
+  return <p data-testid="user">{user === undefined ? "absent" : (user?.uid ?? "none")}</p>;
+}
+
+const counted = (id: keyof typeof renders, view: ReactNode) => (
+  <Profiler id={id} onRender={() => renders[id]++}>
+    {view}
+  </Profiler>
+);
+
+function setup(readers: ReactNode) {
+  const platform = installTestPlatform();
+  UpdateService.resetForTest();
+  platform.auth.setUser("u1");
+  const values = new SharedValues(RemoteService.create());
+  const view = render(<SharedValuesProvider values={values}>{readers}</SharedValuesProvider>);
+  renders.player = renders.clan = renders.user = 0;
+  return { platform, values, view };
+}
+
+const text = (id: string) => screen.getByTestId(id).textContent;
+
+describe("shared values", () => {
+  it("redraws only the readers of the value that changed", () => {
+    const { platform } = setup(
+      <>
+        {counted("player", <PlayerName />)}
+        {counted("clan", <ClanName />)}
+        {counted("user", <UserId />)}
+      </>,
+    );
+    expect(text("player")).toBe("none");
+    act(() => platform.database.write("players_v5/u1", { tag: "2PYL", n: "Alice" }));
+    expect(text("player")).toBe("Alice");
+    expect(renders).toEqual({ player: 1, clan: 0, user: 0 });
+    act(() => platform.database.write("clans_v5/u1", { n: "Lions", m: {} }));
+    expect(text("clan")).toBe("Lions");
+    expect(renders).toEqual({ player: 1, clan: 1, user: 0 });
+  });
+
+  it("stays absent until the first event, and follows the signed-in user", () => {
+    const platform = installTestPlatform();
+    UpdateService.resetForTest();
+    platform.auth.setUser("u1");
+    platform.database.silence("players_v5/u1");
+    const values = new SharedValues(RemoteService.create());
+    render(
+      <SharedValuesProvider values={values}>
+        <PlayerName />
+        <UserId />
+      </SharedValuesProvider>,
+    );
+    expect(text("player")).toBe("absent");
+    expect(text("user")).toBe("u1");
+    platform.database.write("players_v5/u2", { tag: "9QV", n: "Bob" });
+    act(() => platform.auth.setUser("u2"));
+    expect(text("player")).toBe("Bob");
+    act(() => platform.auth.setUser(null));
+    expect(text("player")).toBe("none");
+    expect(text("user")).toBe("none");
+  });
+
+  it("subscribes when first read and keeps the subscription after the reader goes", () => {
+    const Maybe = ({ show }: { show: boolean }) => (show ? <ClanName /> : <p>nobody reads</p>);
+    const { platform, values, view } = setup(<Maybe show={false} />);
+    const redraw = (show: boolean) =>
+      view.rerender(
+        <SharedValuesProvider values={values}>
+          <Maybe show={show} />
+        </SharedValuesProvider>,
+      );
+    expect(platform.database.listenerCount("clans_v5/u1")).toBe(0);
+    redraw(true);
+    expect(platform.database.listenerCount("clans_v5/u1")).toBe(1);
+    redraw(false);
+    expect(platform.database.listenerCount("clans_v5/u1")).toBe(1);
+    values.dispose();
+    expect(platform.database.listenerCount("clans_v5/u1")).toBe(0);
+  });
+
+  it("keeps the last good value past a record that does not decode, and reports it once", async () => {
+    const { platform } = setup(<PlayerName />);
+    act(() => platform.database.write("players_v5/u1", { tag: "2PYL", n: "Alice" }));
+    act(() => platform.database.write("players_v5/u1", { tag: "2PYL", n: 42 }));
+    expect(text("player")).toBe("Alice");
+    expect(platform.crash.errors).toHaveLength(1);
+    expect(platform.crash.errors[0]).toMatchObject({ fatal: false, reason: "stream player" });
+    expect(String(platform.crash.errors[0]!.error)).toContain('"n"');
+
+    // Still bad when the stream is subscribed again: not reported a second time.
+    await act(() => new Promise((r) => setTimeout(r, 1200)));
+    expect(platform.crash.errors).toHaveLength(1);
+
+    act(() => platform.database.write("players_v5/u1", { tag: "2PYL", n: "Alicia" }));
+    await waitFor(() => expect(text("player")).toBe("Alicia"), { timeout: 4000 });
+    expect(platform.crash.errors).toHaveLength(1);
+  });
+
+  it("models redraw their readers when they notify", () => {
+    class Counting extends TopDecksModel {
+      n = 0;
+      bump() {
+        this.n++;
+        this.notifyListeners();
+      }
+    }
+    const model = new Counting();
+    function Reader() {
+      return <p data-testid="n">{(useTopDecksModel() as Counting).n}</p>;
+    }
+    installTestPlatform();
+    const values = new SharedValues(RemoteService.create(), { topDecks: () => model });
+    const view = render(
+      <SharedValuesProvider values={values}>
+        <Reader />
+      </SharedValuesProvider>,
+    );
+    act(() => model.bump());
+    expect(text("n")).toBe("1");
+    view.unmount();
+    values.dispose();
+    expect(model.disposed).toBe(true);
+    expect(model).toBeInstanceOf(ChangeNotifier);
+  });
+});
