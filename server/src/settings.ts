@@ -37,6 +37,8 @@ export interface Settings {
   storePollMs: number;
   /** SQLite synchronous mode: "full" (fsync per commit) or "normal". */
   sqliteSync: "full" | "normal";
+  /** Origins other than the server's own that may call the API (the phone apps' web views). */
+  corsOrigins: string[];
 }
 
 /** `<repo>/app/dist` when it exists; this file and the server bundle both sit two levels below the repo. */
@@ -80,5 +82,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     eventsMax: int(env.QUARN_EVENTS_MAX, 100000, "QUARN_EVENTS_MAX"),
     storePollMs: int(env.QUARN_STORE_POLL_MS, 200, "QUARN_STORE_POLL_MS"),
     sqliteSync: sync(env.QUARN_SQLITE_SYNC),
+    corsOrigins: (env.QUARN_CORS_ORIGINS ?? "capacitor://localhost,https://localhost,http://localhost")
+      .split(",")
+      .map((o) => o.trim())
+      .filter(Boolean),
   };
 }

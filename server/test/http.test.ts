@@ -307,6 +307,22 @@ describe("the app and the rest of /v1", () => {
     if (path.startsWith("/v1/") || status === 404) expect(res.headers.get("content-type")).toMatch(/json/);
   });
 
+  it.each([
+    ["https://localhost", "https://localhost"],
+    ["capacitor://localhost", "capacitor://localhost"],
+    ["https://elsewhere.example", null],
+  ])("answers a preflight from %s with allow-origin %s", async (origin, allowed) => {
+    const res = await fetch(server.url + "/v1/functions/vt3", {
+      method: "OPTIONS",
+      headers: {
+        origin,
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "authorization,content-type",
+      },
+    });
+    expect(res.headers.get("access-control-allow-origin")).toBe(allowed);
+  });
+
   it("answers unknown API methods with a JSON 404", async () => {
     const res = await post(`${server.url}/v1/nothing`, {});
     expect(res.status).toBe(404);

@@ -1,4 +1,5 @@
 // The Quarn server as a Fastify instance, not yet listening: tests and the CLI listen on it.
+import cors from "@fastify/cors";
 import websocket from "@fastify/websocket";
 import Fastify from "fastify";
 import type { FastifyBaseLogger, FastifyInstance } from "fastify";
@@ -55,6 +56,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     done();
   });
 
+  // the phone apps load the app from their own origin and call this server across origins
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ["GET", "POST"],
+    allowedHeaders: ["authorization", "content-type"],
+    maxAge: 600,
+  });
   await app.register(websocket, { options: { maxPayload: HARD_FRAME_LIMIT } });
   await app.register(healthRoutes);
   await app.register(authRoutes, { tokens: opts.tokens });
