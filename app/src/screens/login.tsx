@@ -102,29 +102,48 @@ class ValidationAttempts {
     log.debug("Validating tag ", tag);
     log.debug("id ", uid);
 
-    let delivered = 0;
     let answered = false;
-    this.#subscription?.unsubscribe();
-    this.#subscription = this.remote.streamValidationStatus(uid).subscribe({
-      next: (status) => {
-        delivered += 1;
-        // The first value is what an earlier attempt left in the node (unless the call has
-        // already answered). A failure there says nothing about this tag: wait for the backend's
-        // new outcome, which it always writes before answering.
-        if (delivered === 1 && !answered && status.kind === "failed") {
-          log.debug("earlier outcome ignored ", status.kind);
-          return;
-        }
-        this.#end(attempt, status);
-      },
-      error: (e: unknown) => {
-        log.error("validation status unreadable ", e);
-        this.#end(attempt, new FailedValidation());
-      },
-    });
+    let heldFailure = false;
+    const watch = (first: boolean) => {
+      let delivered = 0;
+      this.#subscription?.unsubscribe();
+      this.#subscription = undefined;
+      const subscription = this.remote.streamValidationStatus(uid).subscribe({
+        next: (status) => {
+          delivered += 1;
+          // Before the call has answered, the first value of the first watch may be what an
+          // earlier attempt left in the node: a failure there says nothing about this tag yet.
+          if (first && delivered === 1 && !answered && status.kind === "failed") {
+            log.debug("earlier outcome held ", status.kind);
+            heldFailure = true;
+            return;
+          }
+          heldFailure = false;
+          this.#end(attempt, status);
+        },
+        error: (e: unknown) => {
+          log.error("validation status unreadable ", e);
+          this.#end(attempt, new FailedValidation());
+        },
+      });
+      // A stream may deliver (and so end the attempt) before subscribe() has returned.
+      if (this.#live(attempt)) this.#subscription = subscription;
+      else subscription.unsubscribe();
+    };
+    watch(true);
     const result = await this.remote.validateTag(tag, uid);
     answered = true;
     this.#end(attempt, result);
+    if (this.#live(attempt) && heldFailure) {
+      // The backend writes its outcome before it answers, and that write may have been the held
+      // failure itself. Watch afresh once the old watch is dropped: a new subscription starts
+      // with the node as the backend holds it now.
+      this.#subscription?.unsubscribe();
+      this.#subscription = undefined;
+      setTimeout(() => {
+        if (this.#live(attempt)) watch(false);
+      }, 0);
+    }
   }
 
   /** Hands one state to the attempt; success and failure end it, the others change nothing. */

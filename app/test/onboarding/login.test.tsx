@@ -152,6 +152,7 @@ describe("validation attempt", () => {
     await user.type(field, "2PYLQ8");
     await user.click(button());
     await waitFor(() => expect(nav.top.name).toBe("/welcome"));
+    expect(p.database.listenerCount(paths.setup(UID))).toBe(0);
   });
 
   it("does not take a failure left by an earlier attempt for this attempt's outcome", async () => {
@@ -179,14 +180,19 @@ describe("validation attempt", () => {
     await waitFor(() => expect(nav.top.name).toBe("/welcome"));
   });
 
-  it("fails when the backend writes the same failure again", async () => {
+  it.each([
+    ["writes the same failure again", true],
+    ["answers after its write was already seen", false],
+  ])("fails when the backend %s", async (_, writes) => {
     const p = backend();
     p.database.write(paths.setup(UID), { s: "invalid_tag" });
+    if (!writes) p.functions.answer("vt3", "invalid_tag");
     const { user, field, button } = await open(p);
     await user.type(field, "NOPE");
     await user.click(button());
     expect(await screen.findByText(tr("set_tag_error"))).toBeInTheDocument();
     expect(button()).toBeEnabled();
+    await waitFor(() => expect(p.database.listenerCount(paths.setup(UID))).toBe(0));
   });
 
   it("changes nothing when results arrive after the screen is gone", async () => {
