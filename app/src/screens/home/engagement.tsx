@@ -123,7 +123,10 @@ function Sheet({
       anchor="bottom"
       open={open}
       onClose={onClose}
-      slotProps={{ paper: { "aria-label": label, role: "dialog", sx: { pb: `${5 * h}px` } } }}
+      slotProps={{
+        // The card colour, without the lighter overlay dark paper gets for its elevation.
+        paper: { "aria-label": label, role: "dialog", sx: { pb: `${5 * h}px`, backgroundImage: "none" } },
+      }}
     >
       {children}
     </Drawer>
