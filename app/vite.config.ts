@@ -11,7 +11,7 @@ export default defineConfig({
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",
-      includeAssets: ["assets/translations/*.json"],
+      includeAssets: ["assets/translations/*.json", "graphics/logo.png"],
       manifest: {
         name: "Quarn",
         short_name: "Quarn",
@@ -22,7 +22,7 @@ export default defineConfig({
         background_color: "#212121",
         start_url: ".",
         scope: ".",
-        icons: [{ src: "graphics/icon.svg", sizes: "any", type: "image/svg+xml", purpose: "any" }],
+        icons: [{ src: "graphics/logo.png", sizes: "512x512", type: "image/png", purpose: "any" }],
       },
       workbox: {
         // The shell and the texts work offline; pictures are cached as they are first shown.

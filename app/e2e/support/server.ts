@@ -1,0 +1,113 @@
+// The real Quarn server for the journeys: the CLI (`quarn-server start`, from the sources through
+// tsx) on a free port of 127.0.0.1, a fresh data folder, the simulated game world, serving
+// app/dist.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export const APP_DIR = fileURLToPath(new URL("../..", import.meta.url));
+export const ROOT_DIR = join(APP_DIR, "..");
+export const DIST_DIR = join(APP_DIR, "dist");
+const SERVER_DIR = join(ROOT_DIR, "server");
+const SERVER_MAIN = join(SERVER_DIR, "src/main.ts");
+
+function newestChange(path: string): number {
+  const s = statSync(path);
+  if (!s.isDirectory()) return s.mtimeMs;
+  let newest = s.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)));
+  return newest;
+}
+
+/** Builds app/dist when it is missing or older than the app's sources. */
+export function ensureAppBuilt(): void {
+  const index = join(DIST_DIR, "index.html");
+  if (existsSync(index)) {
+    const built = statSync(index).mtimeMs;
+    const sources = ["src", "public", "index.html", "vite.config.ts"].map((p) => join(APP_DIR, p));
+    if (sources.every((p) => !existsSync(p) || newestChange(p) <= built)) return;
+  }
+  console.log("building app/dist for the browser tests…");
+  for (let attempt = 1; ; attempt++) {
+    const r = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: ROOT_DIR, encoding: "utf8" });
+    if (r.status === 0) return;
+    const output = `${r.stdout}${r.stderr}`;
+    // Someone else is building the same app: wait for that build rather than fail.
+    if (/another Vite build process/i.test(output) && attempt < 20) {
+      spawnSync("sleep", ["3"]);
+      continue;
+    }
+    throw new Error(`building the app failed (exit ${r.status ?? r.signal}):\n${output}`);
+  }
+}
+
+/** Runs a server CLI command (for example ["maintenance", "on"]) on the given data folder. */
+export function serverCli(dataDir: string, args: string[]): string {
+  const r = spawnSync(process.execPath, ["--import", "tsx", SERVER_MAIN, ...args, "--data", dataDir], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, QUARN_LOG_LEVEL: "warn" },
+    encoding: "utf8",
+  });
+  if (r.status !== 0) throw new Error(`quarn-server ${args.join(" ")} failed:\n${r.stderr}${r.stdout}`);
+  return r.stdout;
+}
+
+export interface StartedServer {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+export async function startServer(): Promise<StartedServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "quarn-e2e-"));
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ["--import", "tsx", SERVER_MAIN, "start", "--port", "0", "--host", "127.0.0.1", "--data", dataDir],
+    {
+      cwd: SERVER_DIR,
+      env: { ...process.env, QUARN_APP_DIR: DIST_DIR, QUARN_UPSTREAM: "sim", QUARN_LOG_LEVEL: "info" },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  let output = "";
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`the server did not start in 30 s:\n${output}`)), 30_000);
+    let pending = "";
+    child.stderr!.on("data", (d: Buffer) => (output += d.toString()));
+    child.stdout!.on("data", (d: Buffer) => {
+      const text = d.toString();
+      output += text;
+      pending += text;
+      let nl: number;
+      while ((nl = pending.indexOf("\n")) >= 0) {
+        const line = pending.slice(0, nl);
+        pending = pending.slice(nl + 1);
+        try {
+          const entry = JSON.parse(line) as { msg?: string; url?: string };
+          if (entry.msg === "quarn server listening" && entry.url) {
+            clearTimeout(timer);
+            resolve(entry.url);
+          }
+        } catch {
+          // not a log line
+        }
+      }
+    });
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    url,
+    dataDir,
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
