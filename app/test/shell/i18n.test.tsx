@@ -1,7 +1,11 @@
+import { act, screen } from "@testing-library/react";
+import { useState } from "react";
 import { describe, expect, it } from "vitest";
 import { i18n, initI18n, LANGUAGE_KEY, pickLanguage, setLanguage, tr } from "../../src/common/i18n.ts";
 import { MemoryPreferences } from "../../src/platform/preferences.ts";
-import { fetchPublic } from "../support/renderApp.tsx";
+import { fetchPublic, renderApp } from "../support/renderApp.tsx";
+
+const ES_BRALIMO = "Volvemos enseguida";
 
 describe("language choice", () => {
   it.each([
@@ -57,5 +61,25 @@ describe("translations", () => {
     await expect(
       initI18n({ preferences: new MemoryPreferences(), fetch, deviceLanguages: ["en"] }),
     ).rejects.toThrow(message);
+  });
+});
+
+describe("switching language while the app runs", () => {
+  it("redraws every page in the new language and keeps their state", async () => {
+    function Counter() {
+      const [n, setN] = useState(0);
+      return (
+        <button type="button" onClick={() => setN(n + 1)}>
+          {tr("Bralimo")} {n}
+        </button>
+      );
+    }
+    const app = await renderApp({ language: "en", page: { name: "/counter", build: () => <Counter /> } });
+    act(() => screen.getByRole("button").click());
+    act(() => void app.nav.push("/maintenance"));
+    await act(() => setLanguage("es"));
+    expect(screen.getByText(ES_BRALIMO, { exact: false, selector: "h1" })).toBeVisible();
+    act(() => void app.nav.pop());
+    expect(screen.getByRole("button")).toHaveTextContent(`${ES_BRALIMO} 1`);
   });
 });
