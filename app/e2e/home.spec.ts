@@ -4,15 +4,15 @@
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { expect, test, type Browser, type Page } from "@playwright/test";
+import type { Browser, Page } from "@playwright/test";
 import type { Json } from "@quarn/protocol/json";
 import { paths } from "@quarn/protocol/paths";
 import { REALTIME_PATH } from "@quarn/protocol/realtime";
 import { Player } from "../src/models/player.ts";
 import { snapshotOf } from "../src/models/snapshot.ts";
+import { expect, saveScreen, test } from "./support/fixtures.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const shot = (name: string) => join(here, "screens", `${name}.png`);
 
 /** The README's sample tags: players that always exist in the default world. */
 function sampleTags(): string[] {
@@ -84,7 +84,7 @@ async function readRecord(browser: Browser, baseURL: string, token: string, path
 test("the dashboard shows the linked player's record as the server wrote it", async ({
   page,
   browser,
-  baseURL,
+  server,
 }) => {
   const [tag] = sampleTags();
   await page.goto("/");
@@ -98,7 +98,7 @@ test("the dashboard shows the linked player's record as the server wrote it", as
   const path = paths.player(uid);
   // The home screen may still be showing an older record; what it shows must settle on the server's.
   await expect(async () => {
-    const player = Player.fromSnapshot(snapshotOf(path, await readRecord(browser, baseURL!, token, path)));
+    const player = Player.fromSnapshot(snapshotOf(path, await readRecord(browser, server.url, token, path)));
     expect(player?.tag).toBe(tag!.slice(1));
     await expect(page.getByTestId("player-name")).toHaveText(player!.name!, { timeout: 1000 });
     const trophies = page.getByTestId("trophies-label");
@@ -128,14 +128,14 @@ test("the dashboard shows the linked player's record as the server wrote it", as
   }).toPass({ timeout: 30_000 });
 
   await expect(page.getByRole("progressbar", { name: "updating" })).toBeHidden({ timeout: 20_000 });
-  await page.screenshot({ path: shot("home-dashboard") });
+  await saveScreen(page, "home-dashboard");
 
   // The support button's sheet.
   await page.getByRole("button", { name: "Support us" }).click();
   const feedback = page.getByRole("dialog", { name: "Support us" });
   await expect(feedback.getByRole("button", { name: "Send feedback" })).toBeVisible();
   await page.waitForTimeout(400); // the sheet's slide-in
-  await page.screenshot({ path: shot("home-feedback-sheet") });
+  await saveScreen(page, "home-feedback-sheet");
   await page.keyboard.press("Escape");
   await expect(feedback).toBeHidden();
 });
@@ -172,7 +172,7 @@ test("the exit sheet switches between two recent players and leaves to tag entry
     "Log out and forget all players",
   ]);
   await page.waitForTimeout(400);
-  await page.screenshot({ path: shot("home-exit-sheet") });
+  await saveScreen(page, "home-exit-sheet");
 
   await exitSheet.getByRole("button", { name: `Switch to ${firstName}` }).click();
   await expect(home(page)).toBeVisible({ timeout: 30_000 });
