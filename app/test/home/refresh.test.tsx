@@ -95,6 +95,15 @@ describe("the refresh cycle", () => {
     expect(await screen.findByRole("alert")).toHaveTextContent("Couldn't update your data.");
     await waitFor(() => expect(stored(app)).toMatchObject({ sc: "quota", st: "200" }));
   });
+  it("stops the bar when the player record does not decode", async () => {
+    const app = await renderHome({ refresh: "never" });
+    expect(await screen.findByRole("progressbar", { name: "updating" })).toBeInTheDocument();
+    act(() => app.platform.database.write(paths.player(UID), playerRecord({ t: "many" })));
+    await waitFor(() => expect(busy()).toBeNull());
+    expect(logs.lines).toContainEqual(
+      expect.objectContaining({ level: "error", phrase: "player stream failed " }),
+    );
+  });
 });
 
 describe("the foreground hook", () => {
