@@ -40,6 +40,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // a JSON API: no silent type coercion, no silently dropped fields
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
     return503OnClosing: true,
+    // shutting down must not wait on a connection whose caller has gone quiet
+    forceCloseConnections: true,
   });
   app.setErrorHandler(errorHandler);
   app.decorateRequest("uid", "");
