@@ -7,6 +7,7 @@ import Divider from "@mui/material/Divider";
 import LinearProgress from "@mui/material/LinearProgress";
 import { useEffect, useRef, useState } from "react";
 import { tr } from "../common/i18n.ts";
+import { keepAlive } from "../common/keepAlive.ts";
 import { usePlayer } from "../common/sharedValues.tsx";
 import { MdiIcon } from "../common/ui/icons.ts";
 import { MessageBarHost, showMessageBar } from "../common/ui/messageBar.tsx";
@@ -80,12 +81,14 @@ export function Home() {
       if (!disposed.current) f();
     };
 
-    // configureSections: the clan item comes with the first clan record and stays.
-    const clanSubscription = remote.streamClan().subscribe({
-      next: (clan) => {
-        if (clan) live(() => setHasClan(true))();
+    // configureSections: the clan item comes with the first clan record and stays. A clan
+    // record that does not decode does not stop the watch for a good one.
+    const clanSubscription = keepAlive(() => remote.streamClan(), {
+      onError: (e, repeated) => {
+        if (!repeated) log.error("clan stream failed ", e);
       },
-      error: (e: unknown) => log.error("clan stream failed ", e),
+    }).subscribe((clan) => {
+      if (clan) live(() => setHasClan(true))();
     });
 
     void getPreferences()

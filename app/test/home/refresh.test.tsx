@@ -104,6 +104,20 @@ describe("the refresh cycle", () => {
       expect.objectContaining({ level: "error", phrase: "player stream failed " }),
     );
   });
+
+  it("still follows the record after one that does not decode", async () => {
+    const app = await renderHome({ skip: true });
+    await settle();
+    act(() => app.platform.database.write(paths.player(UID), playerRecord({ t: "many" })));
+    await waitFor(() =>
+      expect(logs.lines).toContainEqual(expect.objectContaining({ phrase: "player stream failed " })),
+    );
+    act(() => app.platform.database.write(paths.player(UID), playerRecord({ ts: "200", s: "quota" })));
+    expect(await screen.findByRole("alert", {}, { timeout: 5000 })).toHaveTextContent(
+      "Couldn't update your data.",
+    );
+    await waitFor(() => expect(stored(app)).toMatchObject({ sc: "quota", st: "200" }));
+  });
 });
 
 describe("the foreground hook", () => {
@@ -175,5 +189,16 @@ describe("the sections", () => {
     expect(items()).toHaveLength(5);
     await userEvent.click(within(nav).getByRole("button", { name: "Clan" }));
     expect(screen.getByTestId("section-clan")).toBeInTheDocument();
+  });
+
+  it("adds the clan item for a good clan record that follows one that does not decode", async () => {
+    const app = await renderHome({ skip: true });
+    const nav = screen.getByRole("navigation", { hidden: true });
+    act(() => app.platform.database.write(paths.clan(UID), { n: "The Clan" }));
+    await waitFor(() =>
+      expect(logs.lines).toContainEqual(expect.objectContaining({ phrase: "clan stream failed " })),
+    );
+    act(() => app.platform.database.write(paths.clan(UID), { n: "The Clan", m: {} }));
+    expect(await within(nav).findByRole("button", { name: "Clan" }, { timeout: 5000 })).toBeInTheDocument();
   });
 });

@@ -2,6 +2,7 @@
 // full refresh when told to, and turns each new refresh outcome into the busy bar and the
 // message bars. One player subscription at a time; nothing happens after dispose().
 import type { Subscription } from "rxjs";
+import { keepAlive } from "../../common/keepAlive.ts";
 import { createLogger } from "../../models/log.ts";
 import type { Player } from "../../models/player.ts";
 import type { LifecycleState } from "../../platform/services.ts";
@@ -29,14 +30,14 @@ export class RefreshCycle {
   async _streamData(requestUpdate: boolean): Promise<void> {
     if (this.disposed) return;
     this.playerSubscription?.unsubscribe();
-    this.playerSubscription = this.remote.streamPlayer().subscribe({
-      next: (player) => void this.onPlayer(player),
-      error: (e: unknown) => {
-        // A record that does not decode: its screen shows that; here only the bar stops.
-        log.error("player stream failed ", e);
+    // A record that does not decode: its screen shows that; here only the bar stops, and the
+    // records after it are still followed.
+    this.playerSubscription = keepAlive(() => this.remote.streamPlayer(), {
+      onError: (e, repeated) => {
+        if (!repeated) log.error("player stream failed ", e);
         if (!this.disposed) this.view.setUpdating(false);
       },
-    });
+    }).subscribe((player) => void this.onPlayer(player));
     if (!requestUpdate) return;
     this.view.setUpdating(true);
     let answered = false;
