@@ -78,6 +78,15 @@ describe("own records and foreign ones", () => {
     });
   });
 
+  it("a get sent right behind a set answers the value just written", async () => {
+    const a = await client(ann);
+    const path = paths.player(ann.uid);
+    await server.store.set(path, { tag: "OLD" });
+    const [set, get] = await Promise.all([a.set(path, { tag: "NEW" }), a.get(path)]);
+    expect(set).toMatchObject({ op: "ok" });
+    expect(get).toMatchObject({ op: "ok", value: { tag: "NEW" } });
+  });
+
   it("nobody writes server records, and the player record takes a tag or null only", async () => {
     const a = await client(ann);
     for (const path of [paths.config(), paths.setup(ann.uid), paths.topDecks()])

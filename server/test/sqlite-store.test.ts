@@ -100,6 +100,19 @@ describe("SqliteRecordStore", () => {
     expect(l.values).toEqual([null, null]);
   });
 
+  it.each<[string, (s: SqliteRecordStore, p: string) => Promise<void>, Json]>([
+    ["a write", (s, p) => s.set(p, { tag: "NEW" }), { tag: "NEW" }],
+    ["a removal", (s, p) => s.set(p, null), null],
+    ["a prefix removal", (s) => s.removePrefix(paths.compareAll("u1")), null],
+  ])("a read issued right after %s sees it", async (_what, write, expected) => {
+    const store = openStore();
+    const p = paths.compare("u1", "AAA");
+    await store.set(p, { tag: "OLD" });
+    const written = write(store, p);
+    expect(await store.get(p)).toEqual(expected);
+    await written;
+  });
+
   it("refuses a value that cannot be stored without touching the record", async () => {
     const store = openStore();
     const p = paths.player("u1");

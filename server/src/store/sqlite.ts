@@ -99,7 +99,20 @@ export class SqliteRecordStore implements RecordStore {
 
   get(path: string): Promise<Json> {
     if (this.closed) return Promise.reject(new Error("store is closed"));
-    return Promise.resolve(this.read(path));
+    if (!this.pending) return Promise.resolve(this.read(path));
+    // A read issued after a write sees it: answer once the writes already issued are committed
+    // (or refused).
+    const pending = this.pending;
+    return new Promise<Json>((resolve, reject) => {
+      const answer = () => {
+        try {
+          resolve(this.read(path));
+        } catch (e) {
+          reject(e instanceof Error ? e : new Error(String(e)));
+        }
+      };
+      pending.resolvers.push({ resolve: answer, reject: answer });
+    });
   }
 
   set(path: string, value: Json): Promise<void> {
