@@ -212,6 +212,27 @@ describe("thumbs tooltip", () => {
     expect(bubble()).not.toBeInTheDocument();
   });
 
+  it("is not marked shown when the summary leaves the screen before the stored list is in", async () => {
+    platform = installTestPlatform();
+    platform.auth.setUser(UID);
+    platform.database.write(paths.player(UID), wirePlayer());
+    let release: () => void = () => {};
+    TooltipService.resetForTests(
+      () => new Promise((resolve) => (release = () => resolve(platform.preferences))),
+    );
+    const app = await renderScreen(<PlayerWidget />, { platform });
+    await screen.findByTestId("thumbs-summary");
+    act(() => mockAllIsIntersecting(1));
+    app.unmount();
+    await act(async () => {
+      release();
+      await TooltipService.get().ready;
+    });
+    expect(TooltipService.get().shouldShowTooltip()).toBe(true);
+    expect(TooltipService.get().getController().isOpen).toBe(false);
+    expect(platform.preferences.values()).not.toHaveProperty(SHOWN_TOOLTIPS_PREF);
+  });
+
   it("stays closed on a later launch", async () => {
     platform = installTestPlatform();
     await platform.preferences.setStringList(SHOWN_TOOLTIPS_PREF, ["th-up"]);

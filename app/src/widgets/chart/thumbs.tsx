@@ -112,8 +112,15 @@ function TooltipWrapped({ player, opponents }: { player: Player; opponents: Oppo
     return () => clearTimeout(timer);
   }, [open, controller]);
 
-  // The bubble belongs to this view: it must not outlive it.
-  useEffect(() => () => controller.hide(), [controller]);
+  // The bubble belongs to this view: it must not outlive it, nor open once the view is gone
+  // (the watcher reports nothing when it goes).
+  useEffect(
+    () => () => {
+      visible.current = false;
+      controller.hide();
+    },
+    [controller],
+  );
 
   return (
     <>
