@@ -124,19 +124,29 @@ export class Refresher {
       this.#clan(core.profile, o.signal),
       this.#ranking(o.location, o.tag, o.signal),
     ]);
-    if (opponents) await store.set(paths.opponents(o.uid), opponents);
-    if (clan !== undefined) await store.set(paths.clan(o.uid), clan);
-    if (ranking) await store.set(paths.ranking(o.uid), ranking);
-    await store.set(
-      playerPath,
-      buildPlayerRecord({
-        profile: core.profile,
-        chests: core.chests,
-        battles,
-        ts: this.deps.stamps.next(),
-        status: STATUS.ok,
-      }),
+    // The user may have switched player or left while the rest came in.
+    if (!o.replace && !mayWrite(await store.get(playerPath), o.tag)) {
+      log.info({ tag: o.tag }, "refresh dropped: the user switched player meanwhile");
+      return STATUS.ok;
+    }
+    // Issued together, with no wait after the check, so they share one commit.
+    const writes: Promise<void>[] = [];
+    if (opponents) writes.push(store.set(paths.opponents(o.uid), opponents));
+    if (clan !== undefined) writes.push(store.set(paths.clan(o.uid), clan));
+    if (ranking) writes.push(store.set(paths.ranking(o.uid), ranking));
+    writes.push(
+      store.set(
+        playerPath,
+        buildPlayerRecord({
+          profile: core.profile,
+          chests: core.chests,
+          battles,
+          ts: this.deps.stamps.next(),
+          status: STATUS.ok,
+        }),
+      ),
     );
+    await Promise.all(writes);
     return STATUS.ok;
   }
 
@@ -230,6 +240,8 @@ export class Refresher {
 
 const isMap = (v: Json | undefined): v is JsonMap => !!v && typeof v === "object" && !Array.isArray(v);
 
-/** A refresh may write when the user has no player record yet or the record holds this tag. */
-const mayWrite = (stored: Json, tag: string): boolean =>
-  !isMap(stored) || stored.tag === undefined || stored.tag === tag;
+/**
+ * A refresh writes only while the user's player record holds this tag: an absent record means
+ * the user has left the player, and the app names a new one before refreshing it.
+ */
+const mayWrite = (stored: Json, tag: string): boolean => isMap(stored) && stored.tag === tag;

@@ -2,7 +2,7 @@
 // tests move; records are read back from the server's store and decoded by the app.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Json, JsonMap } from "@quarn/protocol/json";
-import { paths } from "@quarn/protocol/paths";
+import { paths, userRecordPrefixes } from "@quarn/protocol/paths";
 import { FailedValidation, SuccessfuValidation } from "../../../app/src/models/validation.ts";
 import { createGame, type GameServices } from "../../src/game.ts";
 import { settingsFromEnv } from "../../src/settings.ts";
@@ -181,6 +181,43 @@ describe("ut3 full", () => {
     const stored = await u.get(paths.player(u.uid));
     await u.ut3(samples.strong);
     expect(await u.get(paths.player(u.uid))).toEqual(stored);
+  });
+
+  it.each<[string, JsonMap | null]>([
+    ["switches to another player", { tag: samples.clanless }],
+    ["leaves the player", null],
+  ])("a refresh under way does not write over it when the user %s", async (_what, next) => {
+    const u = await user();
+    clock.advance(2 * 3600_000); // past every cached answer
+    expect((await u.vt3(samples.strong)).body.result).toBe("ok");
+    clock.advance(2 * 3600_000);
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let reached!: () => void;
+    const atClan = new Promise<void>((r) => (reached = r));
+    counting.gate = (m) => (m === "clan" ? (reached(), held) : Promise.resolve());
+    const refresh = u.ut3(samples.strong);
+    try {
+      await atClan;
+      // what the app does: remove the five records, then name the new player
+      for (const p of userRecordPrefixes(u.uid))
+        await (p === paths.compareAll(u.uid) ? server.store.removePrefix(p) : server.store.set(p, null));
+      if (next) await server.store.set(paths.player(u.uid), next);
+    } finally {
+      counting.gate = undefined;
+      release();
+    }
+    await refresh;
+    expect(await u.get(paths.player(u.uid))).toEqual(next);
+    for (const p of [paths.opponents(u.uid), paths.clan(u.uid), paths.ranking(u.uid)])
+      expect(await u.get(p)).toBeNull();
+    if (next) {
+      expect((await u.ut3(samples.clanless)).body.result).toBe("ok");
+      expect(decode.player(await u.get(paths.player(u.uid)))).toMatchObject({
+        tag: samples.clanless,
+        status: "ok",
+      });
+    }
   });
 
   it("refuses a tag that is not one", async () => {

@@ -45,14 +45,14 @@ type Method = keyof GameSource;
 /** Passes every call on and counts it; `gate` may hold calls back (a slow upstream). */
 export class CountingSource implements GameSource {
   readonly calls: Method[] = [];
-  gate: (() => Promise<void>) | undefined;
+  gate: ((method: Method) => Promise<void>) | undefined;
   constructor(readonly inner: GameSource) {}
   get count(): number {
     return this.calls.length;
   }
   async #pass<T>(m: Method, f: () => Promise<T>): Promise<T> {
     this.calls.push(m);
-    if (this.gate) await this.gate();
+    if (this.gate) await this.gate(m);
     return f();
   }
   player = (tag: string, o?: FetchOptions) => this.#pass("player", () => this.inner.player(tag, o));
