@@ -100,7 +100,7 @@ export class CachedGameSource implements GameSource {
       this.stats.hits++;
       return raceSignal(e.pending as Promise<T>, opts?.signal);
     }
-    if (e && now - e.at < ttl) {
+    if (e && !e.pending && now - e.at < ttl) {
       this.stats.hits++;
       return Promise.resolve(e.value as T);
     }
