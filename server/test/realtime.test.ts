@@ -1,4 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { randomBytes } from "node:crypto";
+import { connect, type Socket } from "node:net";
 import WebSocket from "ws";
 import type { AnonymousSignIn } from "@quarn/protocol/auth";
 import { paths } from "@quarn/protocol/paths";
@@ -238,6 +240,31 @@ describe("bad input", () => {
     await watcher.valueWhere(path, (v) => (v as { tag?: string } | null)?.tag === "AFTER");
   });
 
+  it("drops a connection that stops reading what it asked for, and only that one", async () => {
+    // pings would drop the reader that stalls before its buffer does: a server that pings rarely
+    const quiet = await startTestServer({ settings: { pingIntervalMs: 60_000 } });
+    let slow: Awaited<ReturnType<typeof rawSocket>> | undefined;
+    try {
+      const user = await quiet.signIn();
+      const watcher = await TestClient.connect(quiet.wsUrl);
+      clients.push(watcher);
+      await watcher.auth(user.token);
+      const path = paths.topDecks();
+      await quiet.store.set(path, { big: "x".repeat(200_000) });
+      slow = await rawSocket(quiet.wsUrl);
+      await expect.poll(() => quiet.server.app.gateway.connectionCount).toBe(2);
+      slow.send({ op: "auth", id: 1, token: user.token });
+      // some 40 MB of answers that nobody reads
+      for (let i = 0; i < 200; i++) slow.send({ op: "get", id: 2 + i, path });
+      await expect.poll(() => quiet.server.app.gateway.connectionCount, { timeout: 10_000 }).toBe(1);
+      expect(await watcher.get(path)).toMatchObject({ op: "ok" });
+    } finally {
+      slow?.socket.destroy();
+      await Promise.all(clients.splice(0).map((c) => c.close()));
+      await quiet.close();
+    }
+  });
+
   it("drops a connection that stops answering pings", async () => {
     const c = await client(ann);
     // ws answers pings by itself unless autoPong is off
@@ -250,3 +277,29 @@ describe("bad input", () => {
     expect(await c.get(paths.config())).toMatchObject({ op: "ok" });
   });
 });
+
+/** A WebSocket client that writes frames and never reads: its answers pile up at the server. */
+async function rawSocket(wsUrl: string): Promise<{ socket: Socket; send(msg: object): void }> {
+  const url = new URL(wsUrl);
+  const socket = connect(Number(url.port), url.hostname);
+  await new Promise<void>((resolve, reject) => {
+    socket.once("connect", resolve);
+    socket.once("error", reject);
+  });
+  socket.on("error", () => undefined);
+  socket.write(
+    `GET ${url.pathname} HTTP/1.1\r\nHost: ${url.host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      `Sec-WebSocket-Key: ${randomBytes(16).toString("base64")}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+  );
+  const send = (msg: object) => {
+    const payload = Buffer.from(JSON.stringify(msg));
+    const mask = randomBytes(4);
+    const head =
+      payload.length < 126
+        ? Buffer.from([0x81, 0x80 | payload.length])
+        : Buffer.from([0x81, 0x80 | 126, payload.length >> 8, payload.length & 0xff]);
+    const body = Buffer.from(payload.map((b, i) => b ^ mask[i % 4]!));
+    socket.write(Buffer.concat([head, mask, body]));
+  };
+  return { socket, send };
+}

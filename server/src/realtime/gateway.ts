@@ -13,6 +13,8 @@ import type { RecordStore } from "../store/store.ts";
 
 /** Frames up to this size get a "too_large" answer; larger ones end the connection (ws closes it with 1009). */
 export const HARD_FRAME_LIMIT = MAX_MESSAGE_BYTES * 4;
+/** Bytes waiting to go out to one connection beyond which it is dropped as not reading. */
+export const MAX_BUFFERED_BYTES = MAX_MESSAGE_BYTES * 16;
 
 export interface GatewayOptions {
   store: RecordStore;
@@ -58,7 +60,14 @@ class Connection {
   ) {}
 
   sendFrame(frame: Buffer): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(frame, { binary: false });
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    // A peer that stops reading would otherwise have every answer and value kept for it.
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.gw.log.debug({ uid: this.uid }, "realtime connection stopped reading: dropped");
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(frame, { binary: false });
   }
 
   send(msg: ServerMessage): void {
