@@ -129,7 +129,7 @@ function battle(s: Shape, v: unknown, at: string): UpBattle {
   s.str(o, "type", `${at}.`);
   const time = s.str(o, "battleTime", `${at}.`);
   if (!/^\d{8}T\d{6}(\.\d+)?Z$/.test(time)) s.fail(`${at}.battleTime`, "a compact ISO 8601 time");
-  if (o.gameMode !== undefined) s.obj(o.gameMode, `${at}.gameMode`);
+  if (o.gameMode !== undefined) s.optStr(s.obj(o.gameMode, `${at}.gameMode`), "name", `${at}.gameMode.`);
   s.arr(o.team, `${at}.team`).forEach((x, i) => side(s, x, `${at}.team[${i}]`));
   s.arr(o.opponent, `${at}.opponent`).forEach((x, i) => side(s, x, `${at}.opponent[${i}]`));
   return o as unknown as UpBattle;

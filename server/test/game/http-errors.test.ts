@@ -91,6 +91,24 @@ describe("HTTP source errors", () => {
   });
 });
 
+describe("battle log fields the player record carries", () => {
+  const side = { tag: "#2PP", name: "x", crowns: 1, startingTrophies: 5000, trophyChange: 30, cards: [] };
+  const entry = (extra: Record<string, unknown>) => ({
+    type: "PvP",
+    battleTime: "20260601T120000.000Z",
+    team: [side],
+    opponent: [{ ...side, tag: "#9QQ" }],
+    ...extra,
+  });
+  it.each<[string, Record<string, unknown>, string]>([
+    ["a game mode name that is not text", { gameMode: { id: 72000006, name: 7 } }, "gameMode.name"],
+    ["a game mode that is not an object", { gameMode: "Ladder" }, "gameMode"],
+  ])("refuses %s, naming it", async (_what, extra, field) => {
+    const e = await failure({ status: 200, body: [entry(extra)] }, () => src.battleLog("#2PP"));
+    expect([e.kind, e.message]).toEqual(["malformed", expect.stringContaining(field)]);
+  });
+});
+
 describe("HTTP source requests", () => {
   it("encodes the tag's # and sends the token as a bearer token only", async () => {
     script = { status: 200, body: { tag: "#2PP", name: "a", trophies: 1, bestTrophies: 2, currentDeck: [] } };
