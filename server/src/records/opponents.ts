@@ -2,6 +2,7 @@
 import type { Json, JsonMap } from "@quarn/protocol/json";
 import type { UpPlayer } from "../upstream/types.ts";
 import { bestRank, currentRank } from "./player.ts";
+import { isMap } from "./text.ts";
 
 export function opponentEntry(p: UpPlayer): JsonMap {
   const e: JsonMap = { t: p.trophies, b: p.bestTrophies };
@@ -15,10 +16,10 @@ export function opponentEntry(p: UpPlayer): JsonMap {
 /** The stored entries, by battle id, that are still well formed. */
 export function storedOpponents(stored: Json | undefined): Map<string, JsonMap> {
   const out = new Map<string, JsonMap>();
-  const b = stored && typeof stored === "object" && !Array.isArray(stored) ? stored.b : undefined;
-  if (!b || typeof b !== "object" || Array.isArray(b)) return out;
+  const b = isMap(stored) ? stored.b : undefined;
+  if (!isMap(b)) return out;
   for (const [k, v] of Object.entries(b)) {
-    if (!/^\d+$/.test(k) || !v || typeof v !== "object" || Array.isArray(v)) continue;
+    if (!/^\d+$/.test(k) || !isMap(v)) continue;
     if (["t", "b", "br", "r"].every((f) => v[f] === undefined || typeof v[f] === "number")) out.set(k, v);
   }
   return out;

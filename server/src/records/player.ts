@@ -2,7 +2,7 @@
 import type { Json, JsonMap } from "@quarn/protocol/json";
 import { bareTag } from "../upstream/tags.ts";
 import type { UpBattle, UpBattleSide, UpChest, UpPlayer } from "../upstream/types.ts";
-import { deckOf, epochSeconds, stripMarkup } from "./text.ts";
+import { deckOf, epochSeconds, isMap, stripMarkup } from "./text.ts";
 
 /** Battles kept per player across refreshes. */
 export const MAX_BATTLES = 100;
@@ -68,7 +68,7 @@ export function mergeBattles(
   keep = MAX_BATTLES,
 ): JsonMap {
   const all = new Map<number, JsonMap>();
-  if (stored && typeof stored === "object" && !Array.isArray(stored)) {
+  if (isMap(stored)) {
     for (const [k, v] of Object.entries(stored)) {
       const id = Number(k);
       if (!/^\d+$/.test(k) || !Number.isSafeInteger(id) || !isBattle(v)) continue;
@@ -84,7 +84,7 @@ export function mergeBattles(
 }
 
 function isBattle(v: Json): v is JsonMap {
-  if (!v || typeof v !== "object" || Array.isArray(v)) return false;
+  if (!isMap(v)) return false;
   return ["pc", "oc", "ptc", "pst"].every((k) => typeof v[k] === "number");
 }
 
@@ -127,9 +127,6 @@ export function failedPlayerRecord(
   ts: string,
   status: string,
 ): JsonMap {
-  const base: JsonMap =
-    stored && typeof stored === "object" && !Array.isArray(stored) && stored.tag === tag
-      ? { ...stored }
-      : { tag };
+  const base: JsonMap = isMap(stored) && stored.tag === tag ? { ...stored } : { tag };
   return { ...base, ts, s: status };
 }

@@ -1,6 +1,7 @@
 // Fetches a player's game data and writes the user's records: the work behind vt3 and ut3.
 import type { FastifyBaseLogger } from "fastify";
 import type { Json, JsonMap } from "@quarn/protocol/json";
+import { SETUP_STATUS } from "@quarn/protocol/functions";
 import { paths } from "@quarn/protocol/paths";
 import type { RecordStore } from "../store/store.ts";
 import { isUpstreamError, type GameSource } from "../upstream/source.ts";
@@ -10,10 +11,14 @@ import { buildClanRecord } from "./clan.ts";
 import { buildOpponentsRecord, opponentEntry, storedOpponents } from "./opponents.ts";
 import { battleEntries, buildPlayerRecord, failedPlayerRecord, mergeBattles } from "./player.ts";
 import { buildRankingRecord } from "./ranking.ts";
-import type { Stamps } from "./text.ts";
+import { isMap, type Stamps } from "./text.ts";
 
 /** Outcome texts written as "s" (player record) and as the setup status. */
-export const STATUS = { ok: "ok", notFound: "not_found", unavailable: "unavailable" } as const;
+export const STATUS = {
+  ok: SETUP_STATUS.ok,
+  notFound: SETUP_STATUS.notFound,
+  unavailable: SETUP_STATUS.unavailable,
+} as const;
 export type RefreshStatus = (typeof STATUS)[keyof typeof STATUS];
 
 /** Country used when the app sends none. */
@@ -237,8 +242,6 @@ export class Refresher {
     }
   }
 }
-
-const isMap = (v: Json | undefined): v is JsonMap => !!v && typeof v === "object" && !Array.isArray(v);
 
 /**
  * A refresh writes only while the user's player record holds this tag: an absent record means

@@ -1,5 +1,9 @@
 // Small conversions shared by the record builders.
+import type { Json, JsonMap } from "@quarn/protocol/json";
 import type { UpCard } from "../upstream/types.ts";
+
+/** A stored value that is a map (not null, a list or a scalar). */
+export const isMap = (v: Json | undefined): v is JsonMap => !!v && typeof v === "object" && !Array.isArray(v);
 
 /** Drops the game's colour markup ("<c7>Name", "</c>") from a name. */
 export const stripMarkup = (name: string): string => name.replace(/<\/?c\d*>/gi, "").trim();
