@@ -104,6 +104,16 @@ class ValidationAttempts {
 
     let answered = false;
     let heldFailure = false;
+    // The backend writes its outcome before it answers, and that write may have been the held
+    // failure itself. Watch afresh once the old watch is dropped: a new subscription starts
+    // with the node as the backend holds it now.
+    const watchAfresh = () => {
+      this.#subscription?.unsubscribe();
+      this.#subscription = undefined;
+      setTimeout(() => {
+        if (this.#live(attempt)) watch(false);
+      }, 0);
+    };
     const watch = (first: boolean) => {
       let delivered = 0;
       this.#subscription?.unsubscribe();
@@ -111,11 +121,13 @@ class ValidationAttempts {
       const subscription = this.remote.streamValidationStatus(uid).subscribe({
         next: (status) => {
           delivered += 1;
-          // Before the call has answered, the first value of the first watch may be what an
-          // earlier attempt left in the node: a failure there says nothing about this tag yet.
-          if (first && delivered === 1 && !answered && status.kind === "failed") {
+          // The first value of the first watch is the node as it was when the watch started,
+          // which may be what an earlier attempt left there, even when it arrives after the
+          // call has answered: a failure there says nothing about this tag yet.
+          if (first && delivered === 1 && status.kind === "failed") {
             log.debug("earlier outcome held ", status.kind);
             heldFailure = true;
+            if (answered) watchAfresh();
             return;
           }
           heldFailure = false;
@@ -134,16 +146,7 @@ class ValidationAttempts {
     const result = await this.remote.validateTag(tag, uid);
     answered = true;
     this.#end(attempt, result);
-    if (this.#live(attempt) && heldFailure) {
-      // The backend writes its outcome before it answers, and that write may have been the held
-      // failure itself. Watch afresh once the old watch is dropped: a new subscription starts
-      // with the node as the backend holds it now.
-      this.#subscription?.unsubscribe();
-      this.#subscription = undefined;
-      setTimeout(() => {
-        if (this.#live(attempt)) watch(false);
-      }, 0);
-    }
+    if (this.#live(attempt) && heldFailure) watchAfresh();
   }
 
   /** Hands one state to the attempt; success and failure end it, the others change nothing. */

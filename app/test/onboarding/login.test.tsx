@@ -4,7 +4,9 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { JsonMap } from "@quarn/protocol/json";
 import { paths } from "@quarn/protocol/paths";
 import { tr } from "../../src/common/i18n.ts";
-import { installTestPlatform } from "../../src/platform/testing.ts";
+import { Observable } from "rxjs";
+import type { DataSnapshot } from "../../src/models/snapshot.ts";
+import { installTestPlatform, MemoryDatabase } from "../../src/platform/testing.ts";
 import { Login } from "../../src/screens/login.tsx";
 import { renderScreen, type TestPlatform } from "../support/renderApp.tsx";
 
@@ -35,6 +37,29 @@ async function open(p: TestPlatform) {
 }
 
 const errorText = () => screen.queryByText(tr("set_tag_error"));
+
+/** A record tree whose first stream of a lagging path hands on its values only once released. */
+class LaggingDatabase extends MemoryDatabase {
+  readonly lagging = new Set<string>();
+  #held: (() => void)[] | null = [];
+
+  override observe(path: string): Observable<DataSnapshot> {
+    if (!this.lagging.delete(path)) return super.observe(path);
+    return new Observable<DataSnapshot>((subscriber) => {
+      const inner = super.observe(path).subscribe({
+        next: (v) => (this.#held ? this.#held.push(() => subscriber.next(v)) : subscriber.next(v)),
+        error: (e: unknown) => subscriber.error(e),
+      });
+      return () => inner.unsubscribe();
+    });
+  }
+
+  release(): void {
+    const held = this.#held ?? [];
+    this.#held = null;
+    for (const deliver of held) deliver();
+  }
+}
 
 describe("tag field and button", () => {
   it("focuses the field, offers no capitalisation or correction, and starts disabled", async () => {
@@ -178,6 +203,28 @@ describe("validation attempt", () => {
     expect(screen.getByRole("button", { busy: true })).toBeInTheDocument();
     answer();
     await waitFor(() => expect(nav.top.name).toBe("/welcome"));
+  });
+
+  it("does not take an earlier failure that reaches it only after the call has answered for the outcome", async () => {
+    // Over the network the watch's first value (read when it started, so still the earlier
+    // failure) and the call's answer come by different roads, in either order.
+    const lagging = new LaggingDatabase();
+    const p = installTestPlatform({ database: lagging });
+    p.auth.setUser(UID);
+    lagging.write(paths.setup(UID), { s: "invalid_tag" });
+    lagging.lagging.add(paths.setup(UID));
+    p.functions.handle("vt3", () => {
+      lagging.write(paths.setup(UID), { s: "ok" });
+      return "done";
+    });
+    const { user, field, button, nav } = await open(p);
+    await user.type(field, "2PYLQ8");
+    await user.click(button());
+    await waitFor(() => expect(p.functions.callsOf("vt3")).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 20));
+    lagging.release();
+    await waitFor(() => expect(nav.top.name).toBe("/welcome"));
+    expect(errorText()).not.toBeInTheDocument();
   });
 
   it.each([
