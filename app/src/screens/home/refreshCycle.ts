@@ -30,8 +30,7 @@ export class RefreshCycle {
   async _streamData(requestUpdate: boolean): Promise<void> {
     if (this.disposed) return;
     this.playerSubscription?.unsubscribe();
-    // A record that does not decode: its screen shows that; here only the bar stops, and the
-    // records after it are still followed.
+    // A record that does not decode stops the bar; the records after it are still followed.
     this.playerSubscription = keepAlive(() => this.remote.streamPlayer(), {
       onError: (e, repeated) => {
         if (!repeated) log.error("player stream failed ", e);
