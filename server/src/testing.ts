@@ -27,6 +27,7 @@ import type { RunningServer } from "./server.ts";
 import { settingsFromEnv } from "./settings.ts";
 import type { Settings } from "./settings.ts";
 import type { RecordStore } from "./store/store.ts";
+import { waitForListening } from "./cli/listening.ts";
 
 export interface TestServerOptions {
   dataDir?: string;
@@ -129,33 +130,7 @@ export async function startServerProcess(opts: ServerProcessOptions = {}): Promi
     },
   );
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  let stderr = "";
-  child.stderr.on("data", (d: Buffer) => (stderr += d.toString()));
-  const url = await new Promise<string>((resolve, reject) => {
-    let buf = "";
-    const timer = setTimeout(() => reject(new Error(`server process did not start:\n${stderr}`)), 20000);
-    child.stdout.on("data", (d: Buffer) => {
-      buf += d.toString();
-      let nl: number;
-      while ((nl = buf.indexOf("\n")) >= 0) {
-        const line = buf.slice(0, nl);
-        buf = buf.slice(nl + 1);
-        try {
-          const entry = JSON.parse(line) as { msg?: string; url?: string };
-          if (entry.msg === "quarn server listening" && entry.url) {
-            clearTimeout(timer);
-            resolve(entry.url);
-          }
-        } catch {
-          // not a log line
-        }
-      }
-    });
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server process exited with ${code}:\n${stderr}`));
-    });
-  });
+  const url = await waitForListening(child, 20000);
   const stop = async (signal: NodeJS.Signals) => {
     if (child.exitCode === null && child.signalCode === null) child.kill(signal);
     await exited;

@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs"
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { waitForListening } from "../../../server/src/cli/listening.ts";
 
 export const APP_DIR = fileURLToPath(new URL("../..", import.meta.url));
 export const ROOT_DIR = join(APP_DIR, "..");
@@ -72,35 +73,7 @@ export async function startServer(): Promise<StartedServer> {
     },
   );
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  let output = "";
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the server did not start in 30 s:\n${output}`)), 30_000);
-    let pending = "";
-    child.stderr!.on("data", (d: Buffer) => (output += d.toString()));
-    child.stdout!.on("data", (d: Buffer) => {
-      const text = d.toString();
-      output += text;
-      pending += text;
-      let nl: number;
-      while ((nl = pending.indexOf("\n")) >= 0) {
-        const line = pending.slice(0, nl);
-        pending = pending.slice(nl + 1);
-        try {
-          const entry = JSON.parse(line) as { msg?: string; url?: string };
-          if (entry.msg === "quarn server listening" && entry.url) {
-            clearTimeout(timer);
-            resolve(entry.url);
-          }
-        } catch {
-          // not a log line
-        }
-      }
-    });
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`the server exited with ${code}:\n${output}`));
-    });
-  });
+  const url = await waitForListening(child, 30_000);
   return {
     url,
     dataDir,

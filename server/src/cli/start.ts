@@ -4,6 +4,7 @@ import { startServer } from "../server.ts";
 import { settingsFromEnv } from "../settings.ts";
 import { UsageError } from "./command.ts";
 import type { Command } from "./command.ts";
+import { LISTENING_MESSAGE } from "./listening.ts";
 
 export const startCommand: Command = {
   name: "start",
@@ -31,7 +32,7 @@ export const startCommand: Command = {
         app: settings.appDir ?? null,
         upstream: settings.upstream,
       },
-      "quarn server listening",
+      LISTENING_MESSAGE,
     );
     await new Promise<void>((resolve) => {
       const stop = (signal: string) => {
