@@ -13,6 +13,7 @@ import { tr } from "../common/i18n.ts";
 import { keepAlive } from "../common/keepAlive.ts";
 import { useSizeConfig } from "../common/ui/SizeConfig.ts";
 import { useNavigator } from "../nav/navigator.tsx";
+import { CenteredPage } from "../common/ui/WaitCard.tsx";
 
 const log = createLogger("switch_player");
 
@@ -63,15 +64,7 @@ export function SwitchPlayer({ targetTag, targetName }: SwitchPlayerProps) {
   }, [remote, nav, targetTag]);
 
   return (
-    <Box
-      sx={{
-        height: "100%",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        bgcolor: "background.default",
-      }}
-    >
+    <CenteredPage>
       <Card
         elevation={15}
         data-testid="switch-card"
@@ -95,6 +88,6 @@ export function SwitchPlayer({ targetTag, targetName }: SwitchPlayerProps) {
         <LinearProgress color="secondary" sx={{ flexShrink: 0 }} />
         <Box sx={{ height: 2 * V, flexShrink: 0 }} />
       </Card>
-    </Box>
+    </CenteredPage>
   );
 }

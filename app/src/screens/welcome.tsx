@@ -13,6 +13,7 @@ import { tr } from "../common/i18n.ts";
 import { keepAlive } from "../common/keepAlive.ts";
 import { useSizeConfig } from "../common/ui/SizeConfig.ts";
 import { useNavigator } from "../nav/navigator.tsx";
+import { CenteredPage } from "../common/ui/WaitCard.tsx";
 
 const log = createLogger("welcome");
 
@@ -57,15 +58,7 @@ export function Welcome() {
   }, [remote, nav]);
 
   return (
-    <Box
-      sx={{
-        height: "100%",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        bgcolor: "background.default",
-      }}
-    >
+    <CenteredPage>
       <Card
         elevation={15}
         data-testid="welcome-card"
@@ -90,6 +83,6 @@ export function Welcome() {
           {currentMessage}
         </Typography>
       </Card>
-    </Box>
+    </CenteredPage>
   );
 }

@@ -15,9 +15,8 @@ export interface WaitCardProps {
   busy?: boolean;
 }
 
-export function WaitCard({ title, subtitle, busy = true }: WaitCardProps) {
-  const h = SizeConfig.blockSizeHorizontal;
-  const v = SizeConfig.blockSizeVertical;
+/** A full page in the background colour holding its content in the centre. */
+export function CenteredPage({ children }: { children: ReactNode }) {
   return (
     <Box
       sx={{
@@ -29,6 +28,16 @@ export function WaitCard({ title, subtitle, busy = true }: WaitCardProps) {
         bgcolor: "background.default",
       }}
     >
+      {children}
+    </Box>
+  );
+}
+
+export function WaitCard({ title, subtitle, busy = true }: WaitCardProps) {
+  const h = SizeConfig.blockSizeHorizontal;
+  const v = SizeConfig.blockSizeVertical;
+  return (
+    <CenteredPage>
       <Card
         data-testid="wait-card"
         sx={{ width: 80 * h, px: `${4 * h}px`, py: `${3 * v}px`, boxSizing: "border-box" }}
@@ -43,6 +52,6 @@ export function WaitCard({ title, subtitle, busy = true }: WaitCardProps) {
         )}
         {busy && <LinearProgress color="secondary" aria-label="busy" sx={{ mt: `${3 * v}px` }} />}
       </Card>
-    </Box>
+    </CenteredPage>
   );
 }
