@@ -5,6 +5,7 @@ import { createContext, useCallback, useContext, useSyncExternalStore, type Reac
 import type { Observable, Subscription } from "rxjs";
 import type { Clan } from "../models/clan.ts";
 import type { Config } from "../models/config.ts";
+import { DecodeError } from "../models/decode.ts";
 import { createLogger } from "../models/log.ts";
 import type { Opponent } from "../models/opponent.ts";
 import type { OtherDecks } from "../models/otherDecks.ts";
@@ -29,9 +30,14 @@ export interface RecordStreams {
   streamOtherDecks(): Observable<OtherDecks | null>;
 }
 
-/** One shared stream value: absent until the first event, then the latest good value. */
+/**
+ * One shared stream value: absent until the first event, then the latest good value. Beside it,
+ * whether the latest event was a record that did not decode, so that a screen with nothing good
+ * to show can say so instead of waiting.
+ */
 export class SharedStream<T> {
   #state: { readonly value: T } | undefined;
+  #failed = false;
   #listeners = new Set<() => void>();
   #subscription: Subscription | undefined;
   #closed = false;
@@ -55,6 +61,11 @@ export class SharedStream<T> {
   /** A new object at every event, so that each event redraws the readers. */
   readonly getSnapshot = (): { readonly value: T } | undefined => this.#state;
 
+  // Readers of the value and of the flag share the listeners: each compares its own snapshot, so
+  // a change of one redraws nobody who reads only the other.
+  /** True while the latest event was a decoding failure; the next good value clears it. */
+  readonly getFailedSnapshot = (): boolean => this.#failed;
+
   readonly subscribe = (listener: () => void): (() => void) => {
     this.#start();
     this.#listeners.add(listener);
@@ -74,6 +85,10 @@ export class SharedStream<T> {
     this.#subscription = keepAlive(this.source, {
       onError: (error, repeated) => {
         // A record that does not decode: readers keep the last good value.
+        if (error instanceof DecodeError && !this.#failed) {
+          this.#failed = true;
+          this.#notify();
+        }
         if (repeated) return;
         log.error(`stream ${this.name} failed `, error);
         try {
@@ -85,9 +100,14 @@ export class SharedStream<T> {
     }).subscribe({
       next: (value) => {
         this.#state = { value };
-        for (const l of [...this.#listeners]) l();
+        this.#failed = false;
+        this.#notify();
       },
     });
+  }
+
+  #notify(): void {
+    for (const l of [...this.#listeners]) l();
   }
 }
 
@@ -188,6 +208,18 @@ function useStream<T>(pick: (v: SharedValues) => SharedStream<T>): T | undefined
   const stream = pick(useSharedValues());
   const subscribe = useCallback((l: () => void) => stream.subscribe(l), [stream]);
   return useSyncExternalStore(subscribe, stream.getSnapshot)?.value;
+}
+
+/** The names of the shared values that are record streams. */
+export type SharedStreamName = {
+  [K in keyof SharedValues]: SharedValues[K] extends SharedStream<unknown> ? K : never;
+}[keyof SharedValues];
+
+/** Whether the latest event of a shared value was a record that did not decode. */
+export function useSharedValueFailed(name: SharedStreamName): boolean {
+  const stream: SharedStream<unknown> = useSharedValues()[name];
+  const subscribe = useCallback((l: () => void) => stream.subscribe(l), [stream]);
+  return useSyncExternalStore(subscribe, stream.getFailedSnapshot);
 }
 
 // undefined: no event yet; null: the record (or the user) is absent.

@@ -97,6 +97,33 @@ describe("PlayerWidget states", () => {
     await waitFor(() => expect(screen.getByTestId("battles-subtitle")).toHaveTextContent("Last 3 battles"));
   });
 
+  // A battle without its trophy change does not decode.
+  const undecodable = () => wirePlayer({ b: { "1": { pst: 4000, pc: 1, oc: 0 } } });
+  const OOPS = "Oops! Couldn't refresh your data. Try again later.";
+
+  it("shows the error card, not a spinner, when the first player record does not decode", async () => {
+    await showDashboard(undecodable());
+    const card = await screen.findByRole("alert");
+    expect(card).toHaveTextContent(OOPS);
+    expect(card).toHaveAttribute("data-testid", "load-failed");
+    expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
+    expect(screen.queryByTestId("dashboard")).not.toBeInTheDocument();
+
+    // A good record replaces it once the stream is read again.
+    act(() => platform.database.write(paths.player(UID), wirePlayer()));
+    await screen.findByTestId("dashboard", undefined, { timeout: 3000 });
+    expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+  });
+
+  it("keeps the dashboard of the last good record when a later one does not decode", async () => {
+    await showDashboard(wirePlayer());
+    await screen.findByTestId("dashboard");
+    act(() => platform.database.write(paths.player(UID), undecodable()));
+    expect(platform.crash.errors).toHaveLength(1);
+    expect(screen.getByTestId("battles-subtitle")).toHaveTextContent("Last 3 battles");
+    expect(screen.queryByText(OOPS)).not.toBeInTheDocument();
+  });
+
   it("leaves out the rank line and its divider for a player without a rank", async () => {
     await showDashboard(wirePlayer());
     await screen.findByTestId("dashboard");

@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
+import type { JsonMap } from "@quarn/protocol/json";
 import { Profiler, type ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../src/common/changeNotifier.ts";
@@ -7,6 +8,7 @@ import {
   SharedValuesProvider,
   useClan,
   usePlayer,
+  useSharedValueFailed,
   useSignedInUser,
   useTopDecksModel,
 } from "../../src/common/sharedValues.tsx";
@@ -33,16 +35,22 @@ function UserId() {
   return <p data-testid="user">{user === undefined ? "absent" : (user?.uid ?? "none")}</p>;
 }
 
+function PlayerFailed() {
+  return <p data-testid="failed">{String(useSharedValueFailed("player"))}</p>;
+}
+
 const counted = (id: keyof typeof renders, view: ReactNode) => (
   <Profiler id={id} onRender={() => renders[id]++}>
     {view}
   </Profiler>
 );
 
-function setup(readers: ReactNode) {
+/** Renders the readers over fresh shared values; `records` are in the tree before the first read. */
+function setup(readers: ReactNode, records: Record<string, JsonMap> = {}) {
   const platform = installTestPlatform();
   UpdateService.resetForTest();
   platform.auth.setUser("u1");
+  for (const [path, value] of Object.entries(records)) platform.database.write(path, value);
   const values = new SharedValues(RemoteService.create());
   const view = render(<SharedValuesProvider values={values}>{readers}</SharedValuesProvider>);
   renders.player = renders.clan = renders.user = 0;
@@ -125,6 +133,72 @@ describe("shared values", () => {
     act(() => platform.database.write("players_v5/u1", { tag: "2PYL", n: "Alicia" }));
     await waitFor(() => expect(text("player")).toBe("Alicia"), { timeout: 4000 });
     expect(platform.crash.errors).toHaveLength(1);
+  });
+
+  // A battle without its trophy change does not decode.
+  const undecodable = { tag: "2PYL", n: "Alice", b: { "1": { pst: 4000, pc: 1, oc: 0 } } };
+
+  it("says the value failed when the first record does not decode, until a good one arrives", async () => {
+    const { platform } = setup(
+      <>
+        <PlayerName />
+        <PlayerFailed />
+      </>,
+      { "players_v5/u1": undecodable },
+    );
+    expect(text("player")).toBe("absent");
+    expect(text("failed")).toBe("true");
+    expect(platform.crash.errors).toHaveLength(1);
+
+    act(() => platform.database.write("players_v5/u1", { tag: "2PYL", n: "Alice" }));
+    await waitFor(() => expect(text("player")).toBe("Alice"), { timeout: 3000 });
+    expect(text("failed")).toBe("false");
+  });
+
+  it("flags a failure after a good value without redrawing the value's readers", async () => {
+    let failedRenders = 0;
+    const { platform } = setup(
+      <>
+        {counted("player", <PlayerName />)}
+        {counted("clan", <ClanName />)}
+        <Profiler id="failed" onRender={() => failedRenders++}>
+          <PlayerFailed />
+        </Profiler>
+      </>,
+      { "players_v5/u1": { tag: "2PYL", n: "Alice" } },
+    );
+    failedRenders = 0;
+    expect(text("failed")).toBe("false");
+    act(() => platform.database.write("players_v5/u1", undecodable));
+    expect(text("player")).toBe("Alice");
+    expect(text("failed")).toBe("true");
+    expect([renders, failedRenders]).toEqual([{ player: 0, clan: 0, user: 0 }, 1]);
+
+    // Failing again when subscribed again changes nothing.
+    await act(() => new Promise((r) => setTimeout(r, 1200)));
+    expect([renders, failedRenders]).toEqual([{ player: 0, clan: 0, user: 0 }, 1]);
+
+    act(() => platform.database.write("players_v5/u1", { tag: "2PYL", n: "Alicia" }));
+    await waitFor(() => expect(text("player")).toBe("Alicia"), { timeout: 4000 });
+    expect(text("failed")).toBe("false");
+  });
+
+  it("does not count a refused stream as a record that failed to decode", () => {
+    const platform = installTestPlatform();
+    UpdateService.resetForTest();
+    platform.auth.setUser("u1");
+    platform.database.failOn("players_v5/u1");
+    const values = new SharedValues(RemoteService.create());
+    render(
+      <SharedValuesProvider values={values}>
+        <PlayerName />
+        <PlayerFailed />
+      </SharedValuesProvider>,
+    );
+    expect(platform.crash.errors).toHaveLength(1);
+    expect(text("player")).toBe("absent");
+    expect(text("failed")).toBe("false");
+    values.dispose();
   });
 
   it("models redraw their readers when they notify", () => {

@@ -4,8 +4,9 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { tr } from "../../common/i18n.ts";
-import { useOpponents, usePlayer } from "../../common/sharedValues.tsx";
+import { useOpponents, usePlayer, useSharedValueFailed } from "../../common/sharedValues.tsx";
 import { NoBattlesView } from "../../common/ui/NoBattlesView.tsx";
+import { SectionCard } from "../../common/ui/SectionCard.tsx";
 import { SizeConfig } from "../../common/ui/SizeConfig.ts";
 import { themeColors } from "../../common/ui/theme.ts";
 import type { Opponent } from "../../models/opponent.ts";
@@ -33,12 +34,21 @@ export function Spinner() {
   );
 }
 
-/** The dashboard of a player with battles; the sections read the same record. */
+/** The card of a section whose record could not be loaded. */
+export function LoadFailedView() {
+  return <SectionCard testId="load-failed" text={tr("ooops_data")} alert />;
+}
+
+/**
+ * The dashboard of a player with battles; the sections read the same record. `failed`: the latest
+ * player record did not decode, which only shows while there is no good one to show instead.
+ */
 export function buildPlayer(
   player: Player | null | undefined,
   opponents: ReadonlyMap<number, Opponent> | undefined,
+  failed = false,
 ) {
-  if (!player) return <Spinner />;
+  if (!player) return failed ? <LoadFailedView /> : <Spinner />;
   if (player.battles.length === 0) return <NoBattlesView />;
   const H = SizeConfig.blockSizeHorizontal;
   const V = SizeConfig.blockSizeVertical;
@@ -84,5 +94,6 @@ export function buildPlayer(
 export function PlayerWidget() {
   const player = usePlayer();
   const opponents = useOpponents();
-  return buildPlayer(player, opponents);
+  const failed = useSharedValueFailed("player");
+  return buildPlayer(player, opponents, failed);
 }
