@@ -1,0 +1,46 @@
+// The versus button on opponents, clan members and ranked players. Widgets may not import
+// screens, so the page it opens comes from the root view through setVersusPage.
+import IconButton from "@mui/material/IconButton";
+import type { ReactElement } from "react";
+import { useNavigator, type PageSpec } from "../nav/navigator.tsx";
+import { MdiIcon } from "../common/ui/icons.ts";
+import { SizeConfig } from "../common/ui/SizeConfig.ts";
+import { themeColors } from "../common/ui/theme.ts";
+
+/** Where a versus button sits; the label is the screen name the preparation page is reported under. */
+export type VersusOrigin = "/battles_2_vs" | "/clan_2_vs" | "/ranking_top_2_vs" | "/ranking_next_2_vs";
+
+type VersusPageFactory = (tag: string, name: string, origin: VersusOrigin) => PageSpec;
+
+let versusPage: VersusPageFactory | undefined;
+
+/** Set once by the root view: builds the preparation page for a tag. */
+export function setVersusPage(factory: VersusPageFactory | undefined): void {
+  versusPage = factory;
+}
+
+export function VersusButton({ tag, name, origin }: { tag: string; name: string; origin: VersusOrigin }) {
+  const nav = useNavigator();
+  const H = SizeConfig.blockSizeHorizontal;
+  return (
+    <IconButton
+      aria-label={`versus ${name}`}
+      data-testid="versus-button"
+      onClick={() => {
+        if (versusPage) void nav.push(versusPage(tag, name, origin));
+      }}
+      sx={{
+        backgroundColor: themeColors.highlight,
+        border: "1px solid #ffffff",
+        padding: `${1.5 * H}px`,
+        "&:hover": { backgroundColor: themeColors.highlight },
+      }}
+    >
+      <MdiIcon glyph="F1492" size={5 * H} />
+    </IconButton>
+  );
+}
+
+export function createVersusButton(tag: string, name: string, origin: VersusOrigin): ReactElement {
+  return <VersusButton tag={tag} name={name} origin={origin} />;
+}
