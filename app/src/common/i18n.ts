@@ -2,8 +2,8 @@
 // language is the one the user chose (kept in the preferences store) or else the device's; a
 // key missing from its file shows as the key itself, never as another language's text.
 import i18next, { type i18n as I18n } from "i18next";
-import { useSyncExternalStore } from "react";
-import { initReactI18next } from "react-i18next";
+import { useCallback, useSyncExternalStore } from "react";
+import { initReactI18next, useTranslation } from "react-i18next";
 import { createLogger } from "../models/log.ts";
 import type { Preferences } from "../platform/preferences.ts";
 
@@ -142,6 +142,22 @@ export function tr(key: string, ...args: readonly unknown[]): string {
   const values: Record<string, unknown> = {};
   args.forEach((a, i) => (values[String(i)] = a));
   return i18n.t(key, values);
+}
+
+export type Translate = (key: string, ...args: readonly unknown[]) => string;
+
+/** The lookup of tr for a view: the view redraws when the language changes. */
+export function useTr(): Translate {
+  const { t } = useTranslation();
+  return useCallback<Translate>(
+    (key, ...args) => {
+      if (args.length === 0) return t(key);
+      const values: Record<string, unknown> = {};
+      args.forEach((a, i) => (values[String(i)] = a));
+      return t(key, values);
+    },
+    [t],
+  );
 }
 
 function subscribeLanguage(listener: () => void): () => void {
