@@ -11,6 +11,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from "react";
+import { closeTopmostOnBack } from "../common/closeOnBack.ts";
 import { useLanguage } from "../common/i18n.ts";
 import { ErrorBoundary } from "../common/ui/ErrorBoundary.tsx";
 import { createLogger } from "../models/log.ts";
@@ -195,10 +196,12 @@ export class NavigatorController implements NavigatorHandle {
   }
 
   /**
-   * The device's back action: the top page's own handler first, then a pop. False when nothing
-   * was done (the only page is showing): the caller then leaves the app.
+   * The device's back action: the topmost open dialog or sheet first, then the top page's own
+   * handler, then a pop. False when nothing was done (the only page is showing): the caller then
+   * leaves the app.
    */
   back(): boolean {
+    if (closeTopmostOnBack()) return true;
     const top = this.#stack[this.#stack.length - 1]!;
     for (const handler of [...top.backHandlers].reverse()) {
       if (handler()) return true;

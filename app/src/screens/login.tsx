@@ -19,6 +19,7 @@ import { platform } from "../platform/services.ts";
 import { RemoteService } from "../remote/remote.ts";
 import { UpdateService } from "../remote/update.ts";
 import { settings } from "../settings.ts";
+import { useCloseOnBack } from "../common/closeOnBack.ts";
 import { tr } from "../common/i18n.ts";
 import { CountrySheet } from "../common/ui/CountrySheet.tsx";
 import { Flag } from "../common/ui/Flag.tsx";
@@ -174,6 +175,7 @@ class ValidationAttempts {
 function HelpDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const H = SizeConfig.blockSizeHorizontal;
   const V = SizeConfig.blockSizeVertical;
+  useCloseOnBack(open, onClose);
   return (
     <Dialog open={open} onClose={onClose} slots={{ transition: Zoom }} aria-label={tr("what_is_my_tag")}>
       <DialogContent>

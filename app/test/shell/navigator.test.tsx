@@ -1,6 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { useEffect, useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { useCloseOnBack } from "../../src/common/closeOnBack.ts";
 import { attachBrowserBack } from "../../src/nav/backSources.ts";
 import {
   Navigator,
@@ -127,6 +128,57 @@ describe("page stack", () => {
     const { nav, names } = setup("/home");
     act(() => void nav.push({ name: "/other", build: () => <p>other</p> }));
     act(() => void nav.push({ name: "/versus", build: () => <Versus /> }));
+    act(() => void nav.back());
+    expect(names()).toEqual(["/home"]);
+  });
+});
+
+describe("back with dialogs and sheets open", () => {
+  function Sheet({ name, open, onClose }: { name: string; open: boolean; onClose: () => void }) {
+    useCloseOnBack(open, onClose);
+    return open ? <p>{name} open</p> : null;
+  }
+  function Page() {
+    const [open, setOpen] = useState<string[]>([]);
+    const toggle = (name: string) => () =>
+      setOpen((o) => (o.includes(name) ? o.filter((n) => n !== name) : [...o, name]));
+    return (
+      <>
+        {["help", "country"].map((name) => (
+          <button key={name} type="button" onClick={toggle(name)}>
+            {name}
+          </button>
+        ))}
+        {/* Drawn in the other order from the one they open in. */}
+        <Sheet name="country" open={open.includes("country")} onClose={toggle("country")} />
+        <Sheet name="help" open={open.includes("help")} onClose={toggle("help")} />
+      </>
+    );
+  }
+
+  it("closes the last opened first, then the other, and only then pops the page", async () => {
+    await setupTranslations();
+    const { nav, names } = setup("/home");
+    act(() => void nav.push({ name: "/sheets", build: () => <Page /> }));
+    act(() => screen.getByRole("button", { name: "help" }).click());
+    act(() => screen.getByRole("button", { name: "country" }).click());
+
+    act(() => void nav.back());
+    expect(screen.queryByText("country open")).not.toBeInTheDocument();
+    expect(screen.getByText("help open")).toBeInTheDocument();
+    act(() => void nav.back());
+    expect(screen.queryByText("help open")).not.toBeInTheDocument();
+    expect(names()).toEqual(["/home", "/sheets"]);
+    act(() => void nav.back());
+    expect(names()).toEqual(["/home"]);
+  });
+
+  it("forgets a sheet closed another way", async () => {
+    await setupTranslations();
+    const { nav, names } = setup("/home");
+    act(() => void nav.push({ name: "/sheets", build: () => <Page /> }));
+    act(() => screen.getByRole("button", { name: "help" }).click());
+    act(() => screen.getByRole("button", { name: "help" }).click());
     act(() => void nav.back());
     expect(names()).toEqual(["/home"]);
   });

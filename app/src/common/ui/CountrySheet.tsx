@@ -5,6 +5,7 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Drawer from "@mui/material/Drawer";
 import Typography from "@mui/material/Typography";
+import { useCloseOnBack } from "../closeOnBack.ts";
 import { countryCodes } from "./countryCodes.ts";
 import { Flag } from "./Flag.tsx";
 import { SizeConfig } from "./SizeConfig.ts";
@@ -18,6 +19,7 @@ export interface CountrySheetProps {
 export function CountrySheet({ open, onPicked, onClose }: CountrySheetProps) {
   const H = SizeConfig.blockSizeHorizontal;
   const V = SizeConfig.blockSizeVertical;
+  useCloseOnBack(open, onClose);
   return (
     <Drawer
       anchor="bottom"

@@ -13,6 +13,7 @@ import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import type { ReactNode } from "react";
+import { useCloseOnBack } from "../../common/closeOnBack.ts";
 import { tr } from "../../common/i18n.ts";
 import { MdiIcon, type MdiGlyph } from "../../common/ui/icons.ts";
 import { showMessageBar } from "../../common/ui/messageBar.tsx";
@@ -93,6 +94,7 @@ export async function configureReviews(
 
 export function WhatsNewDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const h = SizeConfig.blockSizeHorizontal;
+  useCloseOnBack(open, onClose);
   return (
     <Dialog open={open} onClose={onClose}>
       <DialogTitle sx={{ fontSize: 5 * h }}>{tr("whats_new_title")}</DialogTitle>
@@ -118,6 +120,7 @@ function Sheet({
   children: ReactNode;
 }) {
   const h = SizeConfig.blockSizeHorizontal;
+  useCloseOnBack(open, onClose);
   return (
     <Drawer
       anchor="bottom"
