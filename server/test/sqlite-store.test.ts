@@ -17,7 +17,9 @@ const tick = () => new Promise((r) => setTimeout(r, 20));
 
 function listen(store: SqliteRecordStore, path: string) {
   const values: Json[] = [];
-  const stop = store.subscribe(path, (v) => values.push(v));
+  const stop = store.subscribe(path, (text) =>
+    values.push(text === null ? null : (JSON.parse(text) as Json)),
+  );
   return { values, stop };
 }
 

@@ -32,12 +32,12 @@ class Hub {
     readonly path: string,
     store: RecordStore,
   ) {
-    this.stop = store.subscribe(path, (value) => this.publish(value));
+    this.stop = store.subscribe(path, (text) => this.publish(text));
   }
 
-  private publish(value: Json): void {
-    const msg: ServerMessage = { op: "value", path: this.path, value };
-    this.frame = Buffer.from(JSON.stringify(msg));
+  /** The stored JSON text goes into the frame as it is: no parse and re-encode per change. */
+  private publish(text: string | null): void {
+    this.frame = Buffer.from(`{"op":"value","path":${JSON.stringify(this.path)},"value":${text ?? "null"}}`);
     for (const conn of this.conns) conn.sendFrame(this.frame);
   }
 

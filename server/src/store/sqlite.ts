@@ -136,7 +136,7 @@ export class SqliteRecordStore implements RecordStore {
     set.add(entry);
     // Read now, deliver after the caller has its unsubscribe function. Commits happen in a later
     // macrotask, so this value is the latest unless a change was delivered in between.
-    const current = this.closed ? null : this.read(path);
+    const current = this.closed ? null : this.readText(path);
     queueMicrotask(() => {
       if (!entry.seen && set.has(entry)) {
         entry.seen = true;
@@ -160,8 +160,12 @@ export class SqliteRecordStore implements RecordStore {
   }
 
   private read(path: string): Json {
-    const row = this.stmts.get.get(path);
-    return row ? (JSON.parse(row.value) as Json) : null;
+    const text = this.readText(path);
+    return text === null ? null : (JSON.parse(text) as Json);
+  }
+
+  private readText(path: string): string | null {
+    return this.stmts.get.get(path)?.value ?? null;
   }
 
   private enqueue(op: Op): Promise<void> {
@@ -230,12 +234,10 @@ export class SqliteRecordStore implements RecordStore {
   private notify(path: string, text: string | null): void {
     const set = this.listeners.get(path);
     if (!set || set.size === 0) return;
-    // one parsed copy per change, shared by every listener of the path
-    const value = text === null ? null : (JSON.parse(text) as Json);
     for (const entry of [...set]) {
       entry.seen = true;
       try {
-        entry.listener(value);
+        entry.listener(text);
       } catch {
         // a failing listener must not keep the others from their value
       }
@@ -263,8 +265,7 @@ export class SqliteRecordStore implements RecordStore {
     this.ownSeqs.clear();
     for (const path of touched) {
       if (!this.listeners.has(path)) continue;
-      const row = this.stmts.get.get(path);
-      this.notify(path, row ? row.value : null);
+      this.notify(path, this.readText(path));
     }
   }
 }

@@ -1,7 +1,11 @@
 import type { Json } from "@quarn/protocol/json";
 
-/** Called with the whole current value of a record root (null when absent). */
-export type RecordListener = (value: Json) => void;
+/**
+ * Called with the whole current value of a record root as its JSON text (null when absent).
+ * Text, not a parsed value: the gateway puts it into its frame as it is, once for every
+ * subscriber, and a listener that needs the value parses it itself.
+ */
+export type RecordListener = (text: string | null) => void;
 
 /**
  * The record tree behind the realtime gateway. Paths are record roots as parsed by
@@ -16,8 +20,8 @@ export interface RecordStore {
   /** Removes every record at or below the prefix and notifies their subscribers. */
   removePrefix(prefix: string): Promise<void>;
   /**
-   * Listens to one record root: the listener gets the current value first, then the whole
-   * value after every change. Returns the function that stops listening.
+   * Listens to one record root: the listener gets the current value first (one read), then the
+   * whole value after every change. Returns the function that stops listening.
    */
   subscribe(path: string, listener: RecordListener): () => void;
   close(): Promise<void>;
