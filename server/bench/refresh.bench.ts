@@ -7,7 +7,8 @@ import { Refresher } from "../src/records/refresh.ts";
 import { Stamps } from "../src/records/text.ts";
 import type { RecordStore } from "../src/store/store.ts";
 import { CachedGameSource } from "../src/upstream/cached.ts";
-import { Kind, SimWorld } from "../src/upstream/sim/world.ts";
+import { Kind } from "../src/upstream/sim/population.ts";
+import { SimWorld } from "../src/upstream/sim/world.ts";
 import type { GameSource } from "../src/upstream/source.ts";
 
 const USERS = 200;

@@ -4,7 +4,7 @@ import { UsageError } from "./cli/command.ts";
 import type { Command } from "./cli/command.ts";
 import { maintenanceCommand } from "./cli/maintenance.ts";
 import { startCommand } from "./cli/start.ts";
-import { simCommand } from "./upstream/sim/command.ts";
+import { simCommand } from "./cli/sim.ts";
 
 export const COMMANDS: Command[] = [startCommand, maintenanceCommand, simCommand];
 

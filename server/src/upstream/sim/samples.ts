@@ -1,7 +1,8 @@
 // Players of the simulated world worth trying, picked from the world's fixed traits so that
 // they hold at any time: their trophies stay within bounds the picks rely on.
 import { COUNTRY_CODES } from "./catalogue.ts";
-import { BOARD_MIN_TROPHIES, Kind, SimWorld, type SimPlayer } from "./world.ts";
+import { BOARD_MIN_TROPHIES, Kind, type SimPlayer } from "./population.ts";
+import { SimWorld } from "./world.ts";
 
 export interface SampleTags {
   /** Among the best of the world, in a clan. */

@@ -1,11 +1,11 @@
 // `quarn-server sim`: serves the simulated world over HTTP in the game API's shape, so a server
 // can be pointed at it by URL (QUARN_UPSTREAM=http://127.0.0.1:8090) like at the real API.
 import { parseArgs } from "node:util";
-import type { Command } from "../../cli/command.ts";
-import { UsageError } from "../../cli/command.ts";
-import { settingsFromEnv } from "../../settings.ts";
-import { startSimHttpServer } from "./http.ts";
-import { sampleTags } from "./samples.ts";
+import type { Command } from "./command.ts";
+import { UsageError } from "./command.ts";
+import { settingsFromEnv } from "../settings.ts";
+import { startSimHttpServer } from "../upstream/sim/http.ts";
+import { sampleTags } from "../upstream/sim/samples.ts";
 
 export const simCommand: Command = {
   name: "sim",
