@@ -21,16 +21,8 @@ import { RemoteService } from "../remote/remote.ts";
 import { UpdateService } from "../remote/update.ts";
 import { settings } from "../settings.ts";
 import { HomeAppBar } from "./home/appBar.tsx";
-import {
-  configureReviews,
-  configureWhatsNew,
-  exitEntryPage,
-  ExitSheet,
-  FeedbackSheet,
-  loadExitEntries,
-  WhatsNewDialog,
-  type ExitEntry,
-} from "./home/engagement.tsx";
+import { exitEntryPage, ExitSheet, FeedbackSheet, WhatsNewDialog } from "./home/engagement.tsx";
+import { configureReviews, configureWhatsNew, loadExitEntries, type ExitEntry } from "./home/prompts.ts";
 import { CLAN_NAV_ITEMS, DEFAULT_NAV_ITEMS } from "./home/navItems.tsx";
 import { RefreshCycle } from "./home/refreshCycle.ts";
 
