@@ -17,9 +17,9 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string | u
       wildcard: true,
       index: ["index.html"],
       cacheControl: false,
-      setHeaders: (res, path) => {
+      setHeaders: (reply, path) => {
         const rel = path.slice(root.length).replaceAll("\\", "/");
-        res.setHeader("cache-control", rel.startsWith("/assets/") ? IMMUTABLE : "no-cache");
+        reply.header("cache-control", rel.startsWith("/assets/") ? IMMUTABLE : "no-cache");
       },
     });
   }
