@@ -25,6 +25,8 @@ export class FavDecksModel extends ChangeNotifier {
   preferences: Preferences | undefined;
   /** Whether a change was made before the store was read; then the merged set is written once loaded. */
   #changedBeforeLoad = false;
+  /** Keys removed before the store was read: a stored copy of one must not come back. */
+  readonly #removedBeforeLoad = new Set<string>();
   readonly loaded: Promise<void>;
 
   constructor(preferences: () => Promise<Preferences> = getPreferences) {
@@ -39,7 +41,8 @@ export class FavDecksModel extends ChangeNotifier {
       if (this.disposed) return;
       this.preferences = prefs;
       // Keys added during this run stay first; the stored ones follow them.
-      for (const key of stored ?? []) this.favDeckKeys.add(key);
+      for (const key of stored ?? []) if (!this.#removedBeforeLoad.has(key)) this.favDeckKeys.add(key);
+      this.#removedBeforeLoad.clear();
       if (this.#changedBeforeLoad) this.#write();
       if ((stored && stored.length > 0) || this.#changedBeforeLoad) this.notifyListeners();
     } catch (e) {
@@ -61,11 +64,13 @@ export class FavDecksModel extends ChangeNotifier {
 
   addKey(key: string): void {
     this.favDeckKeys.add(key);
+    this.#removedBeforeLoad.delete(key);
     this.#changed();
   }
 
   removeKey(key: string): void {
     this.favDeckKeys.delete(key);
+    if (!this.preferences) this.#removedBeforeLoad.add(key);
     this.#changed();
   }
 

@@ -7,6 +7,7 @@ import { tr } from "../../common/i18n.ts";
 import type { MdiGlyph } from "../../common/ui/icons.ts";
 import { SizeConfig } from "../../common/ui/SizeConfig.ts";
 import { PlayerWidget } from "../../widgets/chart/PlayerWidget.tsx";
+import { DecksHome } from "../../widgets/decksHome.tsx";
 
 export class NavObject {
   constructor(
@@ -43,7 +44,7 @@ function namedPage(labelKey: string): ComponentType {
 
 export const DEFAULT_NAV_ITEMS: readonly NavObject[] = [
   new NavObject(PlayerWidget, "you", "F0535"),
-  new NavObject(namedPage("decks"), "decks", "F0638"),
+  new NavObject(DecksHome, "decks", "F0638"),
   new NavObject(namedPage("opponents"), "opponents", "F0787"),
   new NavObject(namedPage("rankings"), "rankings", "F027B"),
 ];

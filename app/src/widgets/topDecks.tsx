@@ -1,0 +1,188 @@
+// What the two top-decks sections share: the filter bar above the lists, the card filter sheet,
+// the no-decks view and the section frame (heading, bar, list).
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import Drawer from "@mui/material/Drawer";
+import IconButton from "@mui/material/IconButton";
+import Typography from "@mui/material/Typography";
+import FilterListIcon from "@mui/icons-material/FilterList";
+import { useState, type ReactElement } from "react";
+import { useTr } from "../common/i18n.ts";
+import { useTopDecksModel } from "../common/sharedValues.tsx";
+import type { TopDecksModel } from "../common/topDecks.ts";
+import {
+  circleButtonSx,
+  EmptyListCard,
+  HeightDivider,
+  LazyList,
+  SectionHeading,
+} from "../common/ui/deckCard.tsx";
+import { buildDeckList, CardCell } from "../common/ui/deckViews.tsx";
+import { cardElixir } from "../common/ui/elixir.ts";
+import { SizeConfig } from "../common/ui/SizeConfig.ts";
+import { themeColors } from "../common/ui/theme.ts";
+import type { TopDeck } from "../models/topDecks.ts";
+import { LoadFailedView } from "./chart/PlayerWidget.tsx";
+
+/** Every catalogue card, cheapest first; equal costs keep the catalogue's order (a stable sort). */
+export function filterSheetCards(): number[] {
+  return [...cardElixir.entries()].sort((a, b) => a[1] - b[1]).map(([key]) => key);
+}
+
+export function CardsFilterSheet({
+  model,
+  open,
+  onClose,
+}: {
+  model: TopDecksModel;
+  open: boolean;
+  onClose: () => void;
+}) {
+  const t = useTr();
+  const H = SizeConfig.blockSizeHorizontal;
+  const V = SizeConfig.blockSizeVertical;
+  // Computed each time the sheet opens.
+  const [cards, setCards] = useState<number[]>([]);
+  return (
+    <Drawer
+      anchor="bottom"
+      open={open}
+      onClose={onClose}
+      slotProps={{
+        transition: { onEnter: () => setCards(filterSheetCards()) },
+        paper: { sx: { px: `${3 * H}px`, backgroundImage: "none" } },
+      }}
+    >
+      <Box data-testid="filter-sheet">
+        <Box sx={{ height: 2 * V }} />
+        <Typography sx={{ fontSize: 4 * H }}>{t("filter_sheet_title")}</Typography>
+        <Box sx={{ height: 2 * V }} />
+        <Box
+          data-testid="filter-grid"
+          sx={{
+            height: 50 * V,
+            overflowY: "auto",
+            display: "grid",
+            gridTemplateColumns: "repeat(5, 1fr)",
+            alignContent: "start",
+            justifyItems: "center",
+            rowGap: `${H}px`,
+          }}
+        >
+          {cards.map((card) => {
+            const selected = model.isFilteringBy(card);
+            return (
+              <ButtonBase
+                key={card}
+                aria-label={`card ${card}`}
+                aria-pressed={selected}
+                data-card-cell={card}
+                onClick={() => model.toggleFilterFor(card)}
+              >
+                <CardCell cardKey={card} selected={selected} />
+              </ButtonBase>
+            );
+          })}
+        </Box>
+        <Box sx={{ height: 2 * V }} />
+        <Box sx={{ display: "flex", justifyContent: "flex-end", gap: `${3 * H}px` }}>
+          <Button sx={{ color: themeColors.accent, fontSize: 3 * H }} onClick={() => model.resetFilter()}>
+            {t("delete_filter_button")}
+          </Button>
+          <Button sx={{ color: themeColors.accent, fontSize: 3 * H }} onClick={onClose}>
+            {t("accept_filter_button")}
+          </Button>
+        </Box>
+        <Box sx={{ height: 2 * V }} />
+      </Box>
+    </Drawer>
+  );
+}
+
+/** The picked cards in picking order, or "no_card_filters", and the button that opens the sheet. */
+export function FilterOptions({ model }: { model: TopDecksModel }) {
+  const t = useTr();
+  const H = SizeConfig.blockSizeHorizontal;
+  const [open, setOpen] = useState(false);
+  const picked = model.getCurrentFilteredCardKeys();
+  return (
+    <Box
+      data-testid="filter-bar"
+      sx={{ mx: `${3 * H}px`, display: "flex", alignItems: "center", justifyContent: "space-between" }}
+    >
+      {picked.length === 0 ? (
+        <Typography sx={{ fontSize: 4 * H }}>{t("no_card_filters")}</Typography>
+      ) : (
+        <Box sx={{ display: "flex" }} data-testid="filter-cards">
+          {buildDeckList(picked, 10, 0, picked.length)}
+        </Box>
+      )}
+      <IconButton aria-label="filter" onClick={() => setOpen(true)} sx={circleButtonSx(H)}>
+        <FilterListIcon sx={{ fontSize: 5 * H, color: "#ffffff" }} />
+      </IconButton>
+      <CardsFilterSheet model={model} open={open} onClose={() => setOpen(false)} />
+    </Box>
+  );
+}
+
+export function showFilterOptions(model: TopDecksModel): ReactElement {
+  return <FilterOptions model={model} />;
+}
+
+export function NoDecksView() {
+  const t = useTr();
+  return (
+    <EmptyListCard
+      testId="no-decks"
+      heightV={25}
+      centreText
+      title={t("no_decks_title")}
+      text={t("no_decks_subtitle")}
+    />
+  );
+}
+
+/** A top-decks section: busy until the first record, then the heading, the filter bar and the list. */
+export function TopDecksSection({
+  titleKey,
+  subtitleKey,
+  decks,
+  row,
+  testId,
+}: {
+  titleKey: string;
+  subtitleKey: string;
+  decks: (model: TopDecksModel) => readonly TopDeck[] | null;
+  row: (deck: TopDeck, position: number) => ReactElement;
+  testId: string;
+}) {
+  const t = useTr();
+  const model = useTopDecksModel();
+  const H = SizeConfig.blockSizeHorizontal;
+  const V = SizeConfig.blockSizeVertical;
+  const list = decks(model);
+  if (list === null) {
+    if (model.failed) return <LoadFailedView />;
+    return (
+      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%" }}>
+        <CircularProgress sx={{ color: themeColors.accent }} />
+      </Box>
+    );
+  }
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-testid={testId}>
+      <Box sx={{ height: 3 * H, flex: "none" }} />
+      <SectionHeading title={t(titleKey)} subtitle={t(subtitleKey)} />
+      <HeightDivider height={2 * V} />
+      {showFilterOptions(model)}
+      <HeightDivider height={2 * V} />
+      {list.length === 0 ? (
+        <NoDecksView />
+      ) : (
+        <LazyList testId={`${testId}-list`} marginH={2} items={list} row={(deck, i) => row(deck, i + 1)} />
+      )}
+    </Box>
+  );
+}
