@@ -76,13 +76,16 @@ describe("translation files", () => {
     expect(placeholders(english[key] ?? "")).toHaveLength(count);
   });
 
-  it.skipIf(!existsSync(KEY_LIST))("matches the shared key list, order and argument counts", () => {
+  // The list is what the screens were first written against; texts added since come after it
+  // or between its keys, so the list's keys must all be there, in its order.
+  it.skipIf(!existsSync(KEY_LIST))("holds the shared key list, in order, with its argument counts", () => {
     const listed = readFileSync(KEY_LIST, "utf8")
       .split("\n")
       .map((line) => line.trim())
       .filter((line) => line !== "" && !line.startsWith("#"))
       .map((line) => line.split(/\s+/));
-    expect(Object.keys(english)).toEqual(listed.map(([key]) => key));
+    const keys = listed.map(([key = ""]) => key);
+    expect(Object.keys(english).filter((key) => keys.includes(key))).toEqual(keys);
     for (const [key = "", count = "0"] of listed) {
       expect(placeholders(english[key] ?? ""), key).toHaveLength(Number(count));
     }

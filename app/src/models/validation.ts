@@ -10,9 +10,19 @@ export class SuccessfuValidation {
   readonly kind = "success";
 }
 
+/** Why a tag was not taken, as far as the app can tell the user. */
+export type ValidationFailure = "invalid_tag" | "not_found" | "unavailable" | "unknown";
+
 export class FailedValidation {
   readonly kind = "failed";
+  constructor(readonly reason: ValidationFailure = "unknown") {}
 }
+
+const FAILURES: Readonly<Record<string, ValidationFailure>> = {
+  invalid_tag: "invalid_tag",
+  not_found: "not_found",
+  unavailable: "unavailable",
+};
 
 export class OngoingValidation {
   readonly kind = "ongoing";
@@ -25,7 +35,10 @@ export class UnknownValidation {
 export type TagValidationStatus =
   SuccessfuValidation | FailedValidation | OngoingValidation | UnknownValidation;
 
-/** Missing (or empty) node → unknown; "s" = "ok" → success; "s" absent or any other text → failed. */
+/**
+ * Missing (or empty) node → unknown; "s" = "ok" → success; "s" absent or any other text → failed,
+ * with the reason the backend wrote when it is one the app knows.
+ */
 export function validationFromSnapshot(snapshot: DataSnapshot): TagValidationStatus {
   log.debug("_onSetupUpdated ", snapshot);
   const value = snapshot.value;
@@ -37,5 +50,6 @@ export function validationFromSnapshot(snapshot: DataSnapshot): TagValidationSta
   const s = optText(node, "s", a);
   optText(node, "c", a);
   log.debug("status ", s);
-  return s === "ok" ? new SuccessfuValidation() : new FailedValidation();
+  if (s === "ok") return new SuccessfuValidation();
+  return new FailedValidation(s !== undefined && Object.hasOwn(FAILURES, s) ? FAILURES[s] : "unknown");
 }

@@ -27,9 +27,17 @@ import {
   type RealtimeDatabase,
   type User,
 } from "../platform/services.ts";
+import { FunctionsError } from "../platform/functions.ts";
 import { UpdateService } from "./update.ts";
 
 const log = createLogger("remote");
+
+const RETRY_LATER: ReadonlySet<string> = new Set([
+  "unavailable",
+  "rate_limited",
+  "deadline_exceeded",
+  "internal",
+]);
 
 /** "ut3" must answer within this time, or the refresh counts as failed. */
 export const UPDATE_TIMEOUT_MS = 10_000;
@@ -159,7 +167,8 @@ export class RemoteService {
 
   /**
    * Asks the backend to validate a tag. Answers OngoingValidation once the call returned (the
-   * outcome arrives through streamValidationStatus) and FailedValidation on any error.
+   * outcome arrives through streamValidationStatus) and FailedValidation on any error: an
+   * unreachable, slow or refusing server is "unavailable", worth another try in a while.
    */
   async validateTag(tag: string, uid: string): Promise<TagValidationStatus> {
     log.debug("Validating tag ", `${tag} ${uid}`);
@@ -169,7 +178,9 @@ export class RemoteService {
       return new OngoingValidation();
     } catch (e) {
       log.debug("caught generic exception ", e);
-      return new FailedValidation();
+      return new FailedValidation(
+        e instanceof FunctionsError && RETRY_LATER.has(e.code) ? "unavailable" : "unknown",
+      );
     }
   }
 

@@ -14,7 +14,7 @@ import Zoom from "@mui/material/Zoom";
 import CloudUpload from "@mui/icons-material/CloudUpload";
 import HelpCenterRounded from "@mui/icons-material/HelpCenterRounded";
 import { createLogger } from "../models/log.ts";
-import { FailedValidation, type TagValidationStatus } from "../models/validation.ts";
+import { FailedValidation, type TagValidationStatus, type ValidationFailure } from "../models/validation.ts";
 import { platform } from "../platform/services.ts";
 import { RemoteService } from "../remote/remote.ts";
 import { UpdateService } from "../remote/update.ts";
@@ -48,9 +48,17 @@ function absoluteUrl(url: string): string {
   }
 }
 
+/** What the user is told, by what the backend wrote (or why it could not be asked). */
+const FAILURE_TEXT: Readonly<Record<ValidationFailure, string>> = {
+  invalid_tag: "set_tag_invalid",
+  not_found: "set_tag_not_found",
+  unavailable: "set_tag_unavailable",
+  unknown: "set_tag_error",
+};
+
 interface AttemptCallbacks {
   succeeded(): void;
-  failed(): void;
+  failed(reason: ValidationFailure): void;
 }
 
 /**
@@ -96,7 +104,7 @@ class ValidationAttempts {
       uid = await this.userId();
     } catch (e) {
       log.error("no user id ", e);
-      this.#end(attempt, new FailedValidation());
+      this.#end(attempt, new FailedValidation("unavailable"));
       return;
     }
     if (!this.#live(attempt)) return;
@@ -158,7 +166,7 @@ class ValidationAttempts {
     this.#subscription = undefined;
     this.#running = false;
     if (status.kind === "success") this.on.succeeded();
-    else this.on.failed();
+    else if (status.kind === "failed") this.on.failed(status.reason);
   }
 
   #live(attempt: number): boolean {
@@ -212,8 +220,8 @@ export function Login() {
   useEffect(() => {
     const a = new ValidationAttempts(remote, {
       succeeded: () => void nav.replaceAll("/welcome"),
-      failed: () => {
-        setTagError(tr("set_tag_error"));
+      failed: (reason) => {
+        setTagError(tr(FAILURE_TEXT[reason]));
         setButtonState("idle");
       },
     });

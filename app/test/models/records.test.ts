@@ -338,6 +338,16 @@ describe("validationFromSnapshot", () => {
     expect(validationFromSnapshot(snap(value)).kind).toBe(kind);
   });
 
+  it.each([
+    ["invalid_tag", "invalid_tag"],
+    ["not_found", "not_found"],
+    ["unavailable", "unavailable"],
+    ["no", "unknown"],
+    ["constructor", "unknown"],
+  ])("reads the failure %s as %s", (s, reason) => {
+    expect(validationFromSnapshot(snap({ s }))).toEqual(new FailedValidation(reason as "unknown"));
+  });
+
   it("gives instances of the classes", () => {
     expect(validationFromSnapshot(snap({ s: "ok" }))).toBeInstanceOf(SuccessfuValidation);
     expect(validationFromSnapshot(snap({ s: "no" }))).toBeInstanceOf(FailedValidation);

@@ -36,7 +36,7 @@ async function open(p: TestPlatform) {
   return { ...app, user, field, button };
 }
 
-const errorText = () => screen.queryByText(tr("set_tag_error"));
+const errorText = () => screen.queryByText(tr("set_tag_invalid"));
 
 /** A record tree whose first stream of a lagging path hands on its values only once released. */
 class LaggingDatabase extends MemoryDatabase {
@@ -94,7 +94,7 @@ describe("tag field and button", () => {
     await user.click(button());
     await waitFor(() => expect(p.functions.callsOf("vt3")).toEqual([{ t: sent, i: UID, l: "us" }]));
     // Every one of these is refused by the backend: the attempt ends as a failure.
-    expect(await screen.findByText(tr("set_tag_error"))).toBeInTheDocument();
+    expect(await screen.findByText(tr("set_tag_invalid"))).toBeInTheDocument();
     expect(field).toHaveValue(typed);
   });
 
@@ -103,7 +103,7 @@ describe("tag field and button", () => {
     const { user, field, button } = await open(p);
     await user.type(field, "##ABC");
     await user.click(button());
-    await screen.findByText(tr("set_tag_error"));
+    await screen.findByText(tr("set_tag_invalid"));
     await user.click(button());
     await waitFor(() => expect(p.functions.callsOf("vt3")).toHaveLength(2));
     expect(p.functions.callsOf("vt3").map((c) => c.t)).toEqual(["#ABC", "#ABC"]);
@@ -139,11 +139,29 @@ describe("validation attempt", () => {
     const { user, field, button, nav } = await open(p);
     await user.type(field, "NOPE");
     await user.click(button());
-    const error = await screen.findByText(tr("set_tag_error"));
+    const error = await screen.findByText(tr("set_tag_invalid"));
     expect(error).toHaveAttribute("id", `${field.id}-helper-text`);
     expect(button()).toBeEnabled();
     expect(nav.top.name).toBeNull();
     expect(p.database.listenerCount(paths.setup(UID))).toBe(0);
+  });
+
+  it.each([
+    ["invalid_tag", "set_tag_invalid"],
+    ["not_found", "set_tag_not_found"],
+    ["unavailable", "set_tag_unavailable"],
+    ["something_new", "set_tag_error"],
+  ])("tells the user what the backend wrote: %s", async (status, key) => {
+    const p = backend(() => status);
+    const { user, field, button } = await open(p);
+    await user.type(field, "2PYLQ8");
+    await user.click(button());
+    expect(await screen.findByText(tr(key))).toBeInTheDocument();
+    expect(button()).toBeEnabled();
+  });
+
+  it("names the valid characters when the tag is refused", async () => {
+    expect(tr("set_tag_invalid")).toContain("0 2 8 9 P Y L Q G R J C U V");
   });
 
   it("treats a call that throws as a failure", async () => {
@@ -152,7 +170,7 @@ describe("validation attempt", () => {
     const { user, field, button } = await open(p);
     await user.type(field, "2PYLQ8");
     await user.click(button());
-    expect(await screen.findByText(tr("set_tag_error"))).toBeInTheDocument();
+    expect(await screen.findByText(tr("set_tag_unavailable"))).toBeInTheDocument();
     expect(button()).toBeEnabled();
   });
 
@@ -161,7 +179,7 @@ describe("validation attempt", () => {
     const { user, field, button } = await open(p);
     await user.type(field, "NOPE");
     await user.click(button());
-    await screen.findByText(tr("set_tag_error"));
+    await screen.findByText(tr("set_tag_invalid"));
     p.functions.never("vt3");
     await user.click(button());
     const busy = await screen.findByRole("button", { busy: true });
@@ -237,7 +255,7 @@ describe("validation attempt", () => {
     const { user, field, button } = await open(p);
     await user.type(field, "NOPE");
     await user.click(button());
-    expect(await screen.findByText(tr("set_tag_error"))).toBeInTheDocument();
+    expect(await screen.findByText(tr("set_tag_invalid"))).toBeInTheDocument();
     expect(button()).toBeEnabled();
     await waitFor(() => expect(p.database.listenerCount(paths.setup(UID))).toBe(0));
   });
@@ -273,7 +291,7 @@ describe("validation attempt", () => {
     const { user, field, button } = await open(p);
     await user.type(field, "NOPE");
     await user.click(button());
-    expect(await screen.findByText(tr("set_tag_error"))).toBeInTheDocument();
+    expect(await screen.findByText(tr("set_tag_unavailable"))).toBeInTheDocument();
     expect(p.functions.callsOf("vt3")).toHaveLength(0);
     p.auth.failSignIn(null);
     await user.click(button());

@@ -270,7 +270,7 @@ describe("shared streams", () => {
     await server.store.set(paths.setup(uid), { s: "ok", c: "us" });
     await vi.waitFor(() => expect(s.last()).toEqual(new SuccessfuValidation()));
     await server.store.set(paths.setup(uid), { s: "not_found" });
-    await vi.waitFor(() => expect(s.last()).toEqual(new FailedValidation()));
+    await vi.waitFor(() => expect(s.last()).toEqual(new FailedValidation("not_found")));
     s.stop();
   });
 });
@@ -282,14 +282,18 @@ describe("validateTag", () => {
     expect(calls).toEqual([{ name: "vt3", args: { t: "2PQ8", i: uid, l: "us" }, uid }]);
   });
 
-  it.each<[string, () => void]>([
-    ["vt3 fails", () => (vt3 = () => Promise.reject(new FunctionError("unavailable", "upstream down")))],
-    ["the uid is someone else's", () => undefined],
-  ])("answers failed when %s", async (name, arrange) => {
+  it.each<[string, () => void, string]>([
+    [
+      "vt3 fails",
+      () => (vt3 = () => Promise.reject(new FunctionError("unavailable", "upstream down"))),
+      "unavailable",
+    ],
+    ["the uid is someone else's", () => undefined, "unknown"],
+  ])("answers failed when %s", async (name, arrange, reason) => {
     const uid = await signedIn();
     arrange();
     const asked = name.includes("someone") ? "someone-else" : uid;
-    expect(await app.remote.validateTag("2PQ8", asked)).toEqual(new FailedValidation());
+    expect(await app.remote.validateTag("2PQ8", asked)).toEqual(new FailedValidation(reason as "unknown"));
   });
 });
 

@@ -318,6 +318,8 @@ describe("text", () => {
     ["  #2ppc ", "2PPC"],
     ["##2PP", undefined],
     ["\u200b#2OO9\u00a0", "2009"],
+    ["#9 q 0o", "9Q00"],
+    ["2p\u200dp\ufeff c", "2PPC"],
     ["2P", undefined],
     ["2PPPPPPPPPPPPPP", undefined],
     ["2PA", undefined],
