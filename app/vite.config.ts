@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { precompress } from "./scripts/precompress.ts";
 
 // The Quarn server `npm run dev` talks to (HTTP routes and the realtime WebSocket under /v1).
 const DEV_BACKEND = process.env.QUARN_DEV_BACKEND ?? "http://127.0.0.1:8080";
@@ -11,7 +12,8 @@ export default defineConfig({
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",
-      includeAssets: ["assets/translations/*.json", "graphics/logo.png"],
+      // The translations are in globPatterns already: naming them twice stops the precache.
+      includeAssets: ["graphics/logo.png"],
       manifest: {
         name: "Quarn",
         short_name: "Quarn",
@@ -40,6 +42,8 @@ export default defineConfig({
         ],
       },
     }),
+    // Last, so that the service worker files written by the plugin above are compressed too.
+    precompress(),
   ],
   build: {
     target: "es2022",

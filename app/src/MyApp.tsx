@@ -31,8 +31,8 @@ function Busy() {
   );
 }
 
-// Only the splash is in the first download; each screen it may lead to is its own chunk,
-// fetched while the splash waits (preloadScreens) so the move does not wait for the network.
+// Only the splash is in the first download; each screen it may lead to is its own chunk, fetched
+// when it is first shown, or earlier (preloadScreens) when the start already knows it is next.
 const screenLoaders = {
   login: () => import("./screens/login.tsx"),
   welcome: () => import("./screens/welcome.tsx"),
@@ -56,9 +56,11 @@ const Welcome = lazyScreen(screenLoaders.welcome, (m) => m.Welcome);
 const Home = lazyScreen(screenLoaders.home, (m) => m.Home);
 const SwitchPlayer = lazyScreen(screenLoaders.switchPlayer, (m) => m.SwitchPlayer);
 
-/** Starts fetching the screens' chunks; failures are left to the moment a screen is shown. */
-export function preloadScreens(): void {
-  for (const load of Object.values(screenLoaders)) void load().catch(() => undefined);
+export type ScreenName = keyof typeof screenLoaders;
+
+/** Starts fetching screens' chunks; failures are left to the moment a screen is shown. */
+export function preloadScreens(names: readonly ScreenName[]): void {
+  for (const name of names) void screenLoaders[name]().catch(() => undefined);
 }
 
 export const ROUTES: RouteTable = {
@@ -99,10 +101,6 @@ export function MyApp({ remote, navigator, backSource }: MyAppProps) {
   const [nav] = useState(() => navigator ?? createAppNavigator());
 
   useEffect(() => () => values.dispose(), [values]);
-
-  useEffect(() => {
-    preloadScreens();
-  }, []);
 
   useEffect(() => {
     document.title = APP_TITLE;

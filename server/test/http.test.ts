@@ -1,7 +1,9 @@
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { get } from "node:http";
 import { Writable } from "node:stream";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SignJWT } from "jose";
 import { MAX_EVENTS_PER_BATCH } from "@quarn/protocol/events";
@@ -274,6 +276,8 @@ describe("events", () => {
   });
 });
 
+const CHUNK = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(",")}];`;
+
 describe("the app and the rest of /v1", () => {
   let server: TestServer;
   let appDir: string;
@@ -283,6 +287,10 @@ describe("the app and the rest of /v1", () => {
     writeFileSync(join(appDir, "index.html"), "<!doctype html><title>Quarn</title>");
     writeFileSync(join(appDir, "assets", "index-abc123.js"), "console.log(1)");
     writeFileSync(join(appDir, "manifest.webmanifest"), "{}");
+    // A built chunk with the compressed copies the build writes beside it.
+    writeFileSync(join(appDir, "assets", "chunk-def456.js"), CHUNK);
+    writeFileSync(join(appDir, "assets", "chunk-def456.js.br"), brotliCompressSync(CHUNK));
+    writeFileSync(join(appDir, "assets", "chunk-def456.js.gz"), gzipSync(CHUNK));
     server = await startTestServer({ settings: { appDir } });
   });
   afterAll(async () => {
@@ -322,6 +330,32 @@ describe("the app and the rest of /v1", () => {
     });
     expect(res.headers.get("access-control-allow-origin")).toBe(allowed);
   });
+
+  /** The raw answer, as it came over the wire (fetch would undo the compression). */
+  const raw = (path: string, acceptEncoding: string) =>
+    new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
+      get(server.url + path, { headers: { "accept-encoding": acceptEncoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on("data", (c: Buffer) => chunks.push(c));
+        res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      }).on("error", reject);
+    });
+
+  it.each<[string, string | undefined, (b: Buffer) => Buffer]>([
+    ["br, gzip", "br", brotliDecompressSync],
+    ["gzip, deflate", "gzip", gunzipSync],
+    ["identity", undefined, (b) => b],
+  ])(
+    "sends a built file to a browser that accepts %s as %s, cached for good",
+    async (accepts, sent, undo) => {
+      const res = await raw("/assets/chunk-def456.js", accepts);
+      expect(res.headers["content-encoding"]).toBe(sent);
+      expect(undo(res.body).toString()).toBe(CHUNK);
+      expect(res.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(res.headers["content-type"]).toMatch(/javascript/);
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    },
+  );
 
   it("answers unknown API methods with a JSON 404", async () => {
     const res = await post(`${server.url}/v1/nothing`, {});

@@ -1,5 +1,6 @@
 // The built app at "/": hashed assets cached for good, index.html always revalidated, and any
-// other page path answered with index.html so the app's own routes survive a reload.
+// other page path answered with index.html so the app's own routes survive a reload. Text files
+// go out in the compressed copies the build made.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
@@ -17,12 +18,25 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string | u
       wildcard: true,
       index: ["index.html"],
       cacheControl: false,
+      // The build writes .br and .gz copies beside the text files; the one the browser accepts
+      // is sent as it is (with "vary: accept-encoding"), the plain file otherwise.
+      preCompressed: true,
       setHeaders: (reply, path) => {
         const rel = path.slice(root.length).replaceAll("\\", "/");
         reply.header("cache-control", rel.startsWith("/assets/") ? IMMUTABLE : "no-cache");
       },
     });
   }
+
+  // The same path answers in more than one encoding: shared caches must keep them apart.
+  app.addHook("onSend", async (req, reply, payload) => {
+    if (!root || req.url.startsWith("/v1/")) return payload;
+    const vary = reply.getHeader("vary");
+    const listed = Array.isArray(vary) ? vary.join(", ") : String(vary ?? "");
+    if (!/\baccept-encoding\b/i.test(listed))
+      reply.header("vary", listed ? `${listed}, Accept-Encoding` : "Accept-Encoding");
+    return payload;
+  });
 
   const sendIndex = (reply: FastifyReply) => reply.header("cache-control", "no-cache").sendFile("index.html");
 
