@@ -160,7 +160,7 @@ describe("validation attempt", () => {
     expect(button()).toBeEnabled();
   });
 
-  it("names the valid characters when the tag is refused", async () => {
+  it("names the valid characters when the tag is refused", () => {
     expect(tr("set_tag_invalid")).toContain("0 2 8 9 P Y L Q G R J C U V");
   });
 
