@@ -94,6 +94,10 @@ describe("translation files", () => {
   describe.each(LANGUAGES)("%s texts that the code joins with other text", (language) => {
     const table = tables[language];
 
+    it("names every character a tag may have in the invalid-tag text", () => {
+      expect(table.set_tag_invalid).toContain("0 2 8 9 P Y L Q G R J C U V");
+    });
+
     it("ends the switch entry with a space, before the player's name", () => {
       expect(table.exit_switch).toMatch(/\S $/);
     });

@@ -160,10 +160,6 @@ describe("validation attempt", () => {
     expect(button()).toBeEnabled();
   });
 
-  it("names the valid characters when the tag is refused", () => {
-    expect(tr("set_tag_invalid")).toContain("0 2 8 9 P Y L Q G R J C U V");
-  });
-
   it("treats a call that throws as a failure", async () => {
     const p = backend();
     p.functions.fail("vt3");
