@@ -3,17 +3,26 @@ import type { Json } from "./json.ts";
 
 export const REALTIME_PATH = "/v1/realtime";
 /**
- * Largest text frame either side accepts. The server answers a larger frame with "too_large"
- * (naming its "id" when it appears near the start) and keeps the connection; a frame beyond four
- * times this ends the connection (close code 1009).
+ * Largest message the server takes from a client. The largest request a client can make (a tag
+ * record, or a removal, under the longest path) is well under half of it. The server answers a
+ * larger message with "too_large" (naming its "id" when it appears near the start) and keeps the
+ * connection; a message beyond four times this ends the connection (close code 1009). Messages
+ * from the server carry whole records and have no such limit.
  */
-export const MAX_MESSAGE_BYTES = 256 * 1024;
+export const MAX_MESSAGE_BYTES = 8 * 1024;
+/**
+ * Close code of a connection that broke a limit: too many requests refused as "rate_limited",
+ * no "auth" soon after connecting, a message not completed in time, too much unfinished input.
+ */
+export const POLICY_CLOSE = 1008;
 /** Most paths one connection may have subscribed at once. */
 export const MAX_SUBSCRIPTIONS = 64;
 
 // Client → server. `id` is the client's request number (a whole number ≥ 0), echoed in the answer.
 // A connection's requests are judged in the order sent, so a "sub" sent right after "auth" is
-// judged as the new user.
+// judged as the new user. A connection sends "auth" soon after connecting (a token, or null to stay
+// anonymous), keeps a bounded number of requests unanswered and paces them; beyond that a request
+// is answered "rate_limited", and a connection that goes on is closed (POLICY_CLOSE).
 
 /**
  * Signs the connection in (null signs it out); answered "ok" with the uid. A token that does not
@@ -37,6 +46,7 @@ export type ErrorCode =
   | "permission_denied"
   | "bad_value"
   | "too_many_subscriptions"
+  | "rate_limited"
   | "internal";
 
 // Server → client.

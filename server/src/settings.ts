@@ -3,6 +3,7 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { DEFAULT_LIMITS } from "./realtime/limits.ts";
 
 export interface Settings {
   port: number;
@@ -26,6 +27,21 @@ export interface Settings {
   logLevel: string;
   /** Milliseconds between keep-alive pings; a connection that missed the last pong is dropped. */
   pingIntervalMs: number;
+  /** Realtime: requests one connection may have unanswered; beyond it they are refused. */
+  wsMaxInFlight: number;
+  /** Realtime: requests per second one connection may send on average, and at once. */
+  wsRate: number;
+  wsBurst: number;
+  /** Realtime: rate_limited refusals (faster than one a second) before a connection is closed. */
+  wsStrikes: number;
+  /** Realtime: open connections from one client address. */
+  wsPerAddress: number;
+  /** Realtime: a connection that sends no "auth" in this time is closed. */
+  wsAuthTimeoutMs: number;
+  /** Realtime: time for a message to arrive whole once it has begun. */
+  wsMessageTimeoutMs: number;
+  /** Realtime: bytes of unfinished messages the connections of one address may hold. */
+  wsAddressInputBytes: number;
   /** Callable function calls one user may make per window. */
   functionsRateMax: number;
   functionsRateWindowSec: number;
@@ -76,6 +92,26 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     appDir: env.QUARN_APP_DIR || defaultAppDir(),
     logLevel: env.QUARN_LOG_LEVEL || "info",
     pingIntervalMs: int(env.QUARN_PING_INTERVAL_MS, 30000, "QUARN_PING_INTERVAL_MS"),
+    wsMaxInFlight: int(env.QUARN_WS_MAX_IN_FLIGHT, DEFAULT_LIMITS.maxInFlight, "QUARN_WS_MAX_IN_FLIGHT"),
+    wsRate: int(env.QUARN_WS_RATE, DEFAULT_LIMITS.ratePerSec, "QUARN_WS_RATE"),
+    wsBurst: int(env.QUARN_WS_BURST, DEFAULT_LIMITS.burst, "QUARN_WS_BURST"),
+    wsStrikes: int(env.QUARN_WS_STRIKES, DEFAULT_LIMITS.strikes, "QUARN_WS_STRIKES"),
+    wsPerAddress: int(env.QUARN_WS_PER_ADDRESS, DEFAULT_LIMITS.socketsPerAddress, "QUARN_WS_PER_ADDRESS"),
+    wsAuthTimeoutMs: int(
+      env.QUARN_WS_AUTH_TIMEOUT_MS,
+      DEFAULT_LIMITS.authTimeoutMs,
+      "QUARN_WS_AUTH_TIMEOUT_MS",
+    ),
+    wsMessageTimeoutMs: int(
+      env.QUARN_WS_MESSAGE_TIMEOUT_MS,
+      DEFAULT_LIMITS.messageTimeoutMs,
+      "QUARN_WS_MESSAGE_TIMEOUT_MS",
+    ),
+    wsAddressInputBytes: int(
+      env.QUARN_WS_ADDRESS_INPUT_BYTES,
+      DEFAULT_LIMITS.addressInputBytes,
+      "QUARN_WS_ADDRESS_INPUT_BYTES",
+    ),
     functionsRateMax: int(env.QUARN_FUNCTIONS_RATE_MAX, 30, "QUARN_FUNCTIONS_RATE_MAX"),
     functionsRateWindowSec: int(env.QUARN_FUNCTIONS_RATE_WINDOW, 60, "QUARN_FUNCTIONS_RATE_WINDOW"),
     functionBudgetMs: int(env.QUARN_FUNCTION_BUDGET_MS, 9000, "QUARN_FUNCTION_BUDGET_MS"),

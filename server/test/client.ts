@@ -1,4 +1,6 @@
 // A small realtime client over the `ws` package for the integration tests.
+import { randomBytes } from "node:crypto";
+import { connect, type Socket } from "node:net";
 import WebSocket from "ws";
 import type { Json } from "@quarn/protocol/json";
 import type { ServerMessage } from "@quarn/protocol/realtime";
@@ -95,4 +97,42 @@ export class TestClient {
       this.ws.close();
     });
   }
+}
+
+export interface RawSocket {
+  socket: Socket;
+  /** One whole masked text frame holding the message. */
+  send(msg: object): void;
+  /** The head of a text frame announcing `length` bytes, and only `sent` of them. */
+  sendCut(length: number, sent: number): void;
+}
+
+/** A WebSocket client that writes frames and never reads: its answers pile up at the server. */
+export async function rawSocket(wsUrl: string): Promise<RawSocket> {
+  const url = new URL(wsUrl);
+  const socket = connect(Number(url.port), url.hostname);
+  await new Promise<void>((resolve, reject) => {
+    socket.once("connect", resolve);
+    socket.once("error", reject);
+  });
+  socket.on("error", () => undefined);
+  socket.write(
+    `GET ${url.pathname} HTTP/1.1\r\nHost: ${url.host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+      `Sec-WebSocket-Key: ${randomBytes(16).toString("base64")}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
+  );
+  const send = (msg: object) => {
+    const payload = Buffer.from(JSON.stringify(msg));
+    const mask = randomBytes(4);
+    const head =
+      payload.length < 126
+        ? Buffer.from([0x81, 0x80 | payload.length])
+        : Buffer.from([0x81, 0x80 | 126, payload.length >> 8, payload.length & 0xff]);
+    const body = Buffer.from(payload.map((b, i) => b ^ mask[i % 4]!));
+    socket.write(Buffer.concat([head, mask, body]));
+  };
+  const sendCut = (length: number, sent: number) => {
+    const head = Buffer.from([0x81, 0x80 | 126, length >> 8, length & 0xff]);
+    socket.write(Buffer.concat([head, randomBytes(4), randomBytes(sent)]));
+  };
+  return { socket, send, sendCut };
 }

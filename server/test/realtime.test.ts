@@ -1,6 +1,4 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { randomBytes } from "node:crypto";
-import { connect, type Socket } from "node:net";
 import WebSocket from "ws";
 import type { AnonymousSignIn } from "@quarn/protocol/auth";
 import { paths } from "@quarn/protocol/paths";
@@ -8,7 +6,7 @@ import { MAX_MESSAGE_BYTES, MAX_SUBSCRIPTIONS } from "@quarn/protocol/realtime";
 import { HARD_FRAME_LIMIT } from "../src/realtime/gateway.ts";
 import { startTestServer } from "../src/testing.ts";
 import type { TestServer } from "../src/testing.ts";
-import { TestClient } from "./client.ts";
+import { rawSocket, TestClient } from "./client.ts";
 
 let server: TestServer;
 let ann: AnonymousSignIn;
@@ -277,29 +275,3 @@ describe("bad input", () => {
     expect(await c.get(paths.config())).toMatchObject({ op: "ok" });
   });
 });
-
-/** A WebSocket client that writes frames and never reads: its answers pile up at the server. */
-async function rawSocket(wsUrl: string): Promise<{ socket: Socket; send(msg: object): void }> {
-  const url = new URL(wsUrl);
-  const socket = connect(Number(url.port), url.hostname);
-  await new Promise<void>((resolve, reject) => {
-    socket.once("connect", resolve);
-    socket.once("error", reject);
-  });
-  socket.on("error", () => undefined);
-  socket.write(
-    `GET ${url.pathname} HTTP/1.1\r\nHost: ${url.host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
-      `Sec-WebSocket-Key: ${randomBytes(16).toString("base64")}\r\nSec-WebSocket-Version: 13\r\n\r\n`,
-  );
-  const send = (msg: object) => {
-    const payload = Buffer.from(JSON.stringify(msg));
-    const mask = randomBytes(4);
-    const head =
-      payload.length < 126
-        ? Buffer.from([0x81, 0x80 | payload.length])
-        : Buffer.from([0x81, 0x80 | 126, payload.length >> 8, payload.length & 0xff]);
-    const body = Buffer.from(payload.map((b, i) => b ^ mask[i % 4]!));
-    socket.write(Buffer.concat([head, mask, body]));
-  };
-  return { socket, send };
-}

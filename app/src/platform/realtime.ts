@@ -259,10 +259,7 @@ export class RealtimeClient implements RealtimeDatabase {
   private signIn(): void {
     const token = this.options.tokens?.token ?? null;
     this.lastToken = token;
-    if (token === null && this.state === "connecting") {
-      this.becomeReady();
-      return;
-    }
+    // sent without a token too: the server closes a connection that does not introduce itself
     this.state = "authing";
     const id = this.nextId++;
     this.authId = id;

@@ -1,8 +1,8 @@
 // The Quarn server as a Fastify instance, not yet listening: tests and the CLI listen on it.
 import cors from "@fastify/cors";
 import websocket from "@fastify/websocket";
-import Fastify from "fastify";
-import type { FastifyBaseLogger, FastifyInstance } from "fastify";
+import Fastify, { LogController } from "fastify";
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Tokens } from "../auth/tokens.ts";
 import type { EventLog } from "../events/log.ts";
 import type { CallableFunction } from "../functions/callable.ts";
@@ -33,6 +33,18 @@ declare module "fastify" {
   }
 }
 
+/** Every request's lines at debug: two info lines per sign-in cost more than the sign-in itself. */
+class QuietRequests extends LogController {
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, "incoming request");
+  }
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
+    if (error)
+      reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, "request errored");
+    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, "request completed");
+  }
+}
+
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const { settings } = opts;
   const app = Fastify({
@@ -42,6 +54,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     return503OnClosing: true,
     // shutting down must not wait on a connection whose caller has gone quiet
     forceCloseConnections: true,
+    logController: new QuietRequests(),
   });
   app.setErrorHandler(errorHandler);
   app.decorateRequest("uid", "");
@@ -51,6 +64,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     tokens: opts.tokens,
     log: app.log.child({ module: "realtime" }),
     pingIntervalMs: settings.pingIntervalMs,
+    limits: {
+      maxInFlight: settings.wsMaxInFlight,
+      ratePerSec: settings.wsRate,
+      burst: settings.wsBurst,
+      strikes: settings.wsStrikes,
+      socketsPerAddress: settings.wsPerAddress,
+      authTimeoutMs: settings.wsAuthTimeoutMs,
+      messageTimeoutMs: settings.wsMessageTimeoutMs,
+      addressInputBytes: settings.wsAddressInputBytes,
+    },
   });
   app.decorate("gateway", gateway);
   app.addHook("onClose", (_app, done) => {

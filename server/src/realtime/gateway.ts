@@ -3,24 +3,29 @@
 // single store subscription and the path's latest frame, encoded once and sent to every
 // connection that subscribed to it.
 import type { FastifyBaseLogger } from "fastify";
-import type { RawData, WebSocket } from "ws";
-import type { Json } from "@quarn/protocol/json";
-import { MAX_MESSAGE_BYTES, MAX_SUBSCRIPTIONS } from "@quarn/protocol/realtime";
-import type { ErrorCode, ServerMessage } from "@quarn/protocol/realtime";
+import type { Socket } from "node:net";
+import type { WebSocket } from "ws";
+import { MAX_MESSAGE_BYTES, POLICY_CLOSE } from "@quarn/protocol/realtime";
 import type { Tokens } from "../auth/tokens.ts";
-import { canRead, canWrite } from "../rules.ts";
 import type { RecordStore } from "../store/store.ts";
+import { Connection } from "./connection.ts";
+import { DEFAULT_LIMITS } from "./limits.ts";
+import type { RealtimeLimits } from "./limits.ts";
+import { Pinger } from "./pinger.ts";
 
-/** Frames up to this size get a "too_large" answer; larger ones end the connection (ws closes it with 1009). */
+/** Messages up to this size get a "too_large" answer; larger ones end the connection (ws closes it with 1009). */
 export const HARD_FRAME_LIMIT = MAX_MESSAGE_BYTES * 4;
-/** Bytes waiting to go out to one connection beyond which it is dropped as not reading. */
-export const MAX_BUFFERED_BYTES = MAX_MESSAGE_BYTES * 16;
+/** Requests one connection may have worked through in one turn before the next connection's. */
+const BATCH = 16;
+/** A turn gives way to the event loop after this long, even if connections are still waiting. */
+const TURN_MS = 4;
 
 export interface GatewayOptions {
   store: RecordStore;
   tokens: Tokens;
   log: FastifyBaseLogger;
   pingIntervalMs: number;
+  limits?: Partial<RealtimeLimits>;
 }
 
 class Hub {
@@ -46,212 +51,113 @@ class Hub {
   }
 }
 
-class Connection {
-  uid: string | null = null;
-  alive = true;
-  closed = false;
-  readonly subs = new Set<string>();
-  /** Requests run one after another, so a sign-in is complete before the next request is judged. */
-  private queue: Promise<void> = Promise.resolve();
-
-  constructor(
-    private readonly gw: RealtimeGateway,
-    readonly socket: WebSocket,
-  ) {}
-
-  sendFrame(frame: Buffer): void {
-    if (this.socket.readyState !== this.socket.OPEN) return;
-    // A peer that stops reading would otherwise have every answer and value kept for it.
-    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.gw.log.debug({ uid: this.uid }, "realtime connection stopped reading: dropped");
-      this.socket.terminate();
-      return;
-    }
-    this.socket.send(frame, { binary: false });
-  }
-
-  send(msg: ServerMessage): void {
-    this.sendFrame(Buffer.from(JSON.stringify(msg)));
-  }
-
-  error(id: number | undefined, code: ErrorCode, message: string): void {
-    this.send(id === undefined ? { op: "error", code, message } : { op: "error", id, code, message });
-  }
-
-  receive(data: RawData, isBinary: boolean): void {
-    this.alive = true;
-    const buf = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
-    if (buf.length > MAX_MESSAGE_BYTES) {
-      this.error(
-        peekId(buf),
-        "too_large",
-        `message is ${buf.length} bytes, at most ${MAX_MESSAGE_BYTES} allowed`,
-      );
-      return;
-    }
-    if (isBinary) {
-      this.error(undefined, "bad_message", "messages must be text frames holding JSON");
-      return;
-    }
-    let msg: unknown;
-    try {
-      msg = JSON.parse(buf.toString("utf8"));
-    } catch {
-      this.error(undefined, "bad_message", "message is not valid JSON");
-      return;
-    }
-    if (typeof msg !== "object" || msg === null || Array.isArray(msg)) {
-      this.error(undefined, "bad_message", "message must be a JSON object");
-      return;
-    }
-    const m = msg as Record<string, unknown>;
-    if (typeof m.id !== "number" || !Number.isSafeInteger(m.id) || m.id < 0) {
-      this.error(undefined, "bad_message", '"id" must be a whole number');
-      return;
-    }
-    const id = m.id;
-    if (typeof m.op !== "string") {
-      this.error(id, "bad_message", '"op" must be text');
-      return;
-    }
-    this.queue = this.queue
-      .then(() => this.handle(m.op as string, id, m))
-      .catch((e: unknown) => {
-        this.gw.log.error({ err: e }, "realtime request failed");
-        this.error(id, "internal", "the server could not handle the request");
-      });
-  }
-
-  private async handle(op: string, id: number, m: Record<string, unknown>): Promise<void> {
-    // requests still queued when the connection went away would leave subscriptions behind
-    if (this.closed) return;
-    switch (op) {
-      case "auth":
-        return this.auth(id, m.token);
-      case "sub":
-        return this.subscribe(id, m.path);
-      case "unsub":
-        return this.unsubscribe(id, m.path);
-      case "get":
-        return this.get(id, m.path);
-      case "set":
-        return this.set(id, m.path, m.value);
-      default:
-        this.error(id, "unknown_op", `unknown op ${JSON.stringify(op).slice(0, 64)}`);
-    }
-  }
-
-  private async auth(id: number, token: unknown): Promise<void> {
-    if (token !== null && typeof token !== "string") {
-      this.error(id, "bad_message", '"token" must be text or null');
-      return;
-    }
-    let uid: string | null = null;
-    let failure: string | null = null;
-    if (token !== null) {
-      try {
-        uid = await this.gw.tokens.verify(token);
-      } catch {
-        // an identity that cannot be proven is no identity: the connection is signed out
-        failure = "token is not valid";
-      }
-    }
-    this.uid = uid;
-    for (const path of [...this.subs]) {
-      const d = canRead(path, uid);
-      if (!d.ok) {
-        this.gw.unsubscribe(this, path);
-        this.send({ op: "revoked", path, code: d.code, message: d.message });
-      }
-    }
-    if (failure) this.error(id, "unauthenticated", failure);
-    else this.send({ op: "ok", id, uid });
-  }
-
-  private subscribe(id: number, path: unknown): void {
-    const d = canRead(path, this.uid);
-    if (!d.ok) return this.error(id, d.code, d.message);
-    const p = path as string;
-    if (!this.subs.has(p) && this.subs.size >= MAX_SUBSCRIPTIONS) {
-      return this.error(
-        id,
-        "too_many_subscriptions",
-        `at most ${MAX_SUBSCRIPTIONS} subscriptions per connection`,
-      );
-    }
-    this.send({ op: "ok", id });
-    this.gw.subscribe(this, p);
-  }
-
-  private unsubscribe(id: number, path: unknown): void {
-    if (typeof path !== "string") return this.error(id, "bad_path", "path must be text");
-    this.gw.unsubscribe(this, path);
-    this.send({ op: "ok", id });
-  }
-
-  private async get(id: number, path: unknown): Promise<void> {
-    const d = canRead(path, this.uid);
-    if (!d.ok) return this.error(id, d.code, d.message);
-    const value = await this.gw.store.get(path as string);
-    this.send({ op: "ok", id, value });
-  }
-
-  private set(id: number, path: unknown, value: unknown): void {
-    if (value === undefined) return this.error(id, "bad_value", '"value" is missing (null removes)');
-    const d = canWrite(path, this.uid, value as Json);
-    if (!d.ok) return this.error(id, d.code, d.message);
-    const p = path as string;
-    // not awaited: later requests are judged at once; the store keeps the writes in order
-    const write = d.path.root ? this.gw.store.set(p, value as Json) : this.gw.store.removePrefix(p);
-    write.then(
-      () => this.send({ op: "ok", id }),
-      (e: unknown) => {
-        this.gw.log.error({ err: e, path: p }, "realtime write failed");
-        this.error(id, "internal", "the write could not be saved");
-      },
-    );
-  }
-}
-
-/** The request number of a frame too large to parse, when it is written near its start. */
-function peekId(buf: Buffer): number | undefined {
-  const head = buf.subarray(0, 128).toString("utf8");
-  const m = /"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(head);
-  return m ? Number(m[1]) : undefined;
+interface Address {
+  sockets: number;
+  /** Bytes of unfinished messages its connections hold. */
+  input: number;
 }
 
 export class RealtimeGateway {
   readonly store: RecordStore;
   readonly tokens: Tokens;
   readonly log: FastifyBaseLogger;
+  readonly limits: RealtimeLimits;
+  readonly batch = BATCH;
   private readonly hubs = new Map<string, Hub>();
   private readonly conns = new Set<Connection>();
-  private readonly pinger: NodeJS.Timeout;
+  private readonly addresses = new Map<string, Address>();
+  /** Connections with requests to work through, in the order they get their turn. */
+  private readonly ready = new Set<Connection>();
+  private turnPending = false;
+  private readonly pinger: Pinger;
 
   constructor(opts: GatewayOptions) {
     this.store = opts.store;
     this.tokens = opts.tokens;
     this.log = opts.log;
-    this.pinger = setInterval(() => this.ping(), opts.pingIntervalMs);
-    this.pinger.unref();
+    this.limits = { ...DEFAULT_LIMITS, ...opts.limits };
+    this.pinger = new Pinger(opts.pingIntervalMs, (conn) => {
+      if (!conn.alive) {
+        this.log.debug("realtime connection missed its pong: dropped");
+        conn.socket.terminate();
+        return;
+      }
+      conn.alive = false;
+      conn.socket.ping();
+    });
   }
 
-  /** Takes over an open WebSocket. */
-  accept(socket: WebSocket): void {
-    const conn = new Connection(this, socket);
+  /** May one more connection come from this address? */
+  admits(address: string): boolean {
+    return (this.addresses.get(address)?.sockets ?? 0) < this.limits.socketsPerAddress;
+  }
+
+  /** Takes over an open WebSocket; `raw` is the TCP socket under it. */
+  accept(socket: WebSocket, address: string, raw?: Socket): void {
+    const conn = new Connection(this, socket, address);
+    let addr = this.addresses.get(address);
+    if (!addr) this.addresses.set(address, (addr = { sockets: 0, input: 0 }));
+    addr.sockets++;
     this.conns.add(conn);
+    this.pinger.add(conn);
     socket.on("message", (data, isBinary) => conn.receive(data, isBinary));
     socket.on("pong", () => (conn.alive = true));
     socket.on("error", (e) => this.log.debug({ err: e }, "realtime connection error"));
+    // added after ws's own listener: the bytes of each chunk have been taken in when it runs
+    raw?.on("data", () => conn.checkInput());
     socket.on("close", () => {
-      conn.closed = true;
+      conn.dispose();
       this.conns.delete(conn);
+      this.ready.delete(conn);
+      this.pinger.remove(conn);
+      addr.sockets--;
+      addr.input -= conn.heldInput;
+      if (addr.sockets === 0) this.addresses.delete(address);
       for (const path of [...conn.subs]) this.unsubscribe(conn, path);
     });
+    // two upgrades of one address can pass the route's check before either is counted
+    if (addr.sockets > this.limits.socketsPerAddress)
+      conn.end(POLICY_CLOSE, `at most ${this.limits.socketsPerAddress} connections from one address`);
+  }
+
+  /** Records what the connection holds of unfinished input; false when its address is over budget. */
+  holdInput(conn: Connection, bytes: number): boolean {
+    const addr = this.addresses.get(conn.address);
+    if (!addr) return true;
+    addr.input += bytes - conn.heldInput;
+    conn.heldInput = bytes;
+    return addr.input <= this.limits.addressInputBytes;
   }
 
   get connectionCount(): number {
     return this.conns.size;
+  }
+
+  /** Gives the connection a turn soon. */
+  schedule(conn: Connection): void {
+    this.ready.add(conn);
+    if (this.turnPending) return;
+    this.turnPending = true;
+    setImmediate(() => this.turn());
+  }
+
+  /**
+   * One round over the connections with waiting requests, a batch each; whatever is left waits
+   * for the next round, after the event loop has had its say (I/O, timers, other sockets).
+   */
+  private turn(): void {
+    this.turnPending = false;
+    const started = performance.now();
+    for (const conn of [...this.ready]) {
+      if (performance.now() - started > TURN_MS) break;
+      this.ready.delete(conn);
+      // back of the line: the connections not reached in this round go first next time
+      if (conn.run(BATCH)) this.ready.add(conn);
+    }
+    if (this.ready.size > 0 && !this.turnPending) {
+      this.turnPending = true;
+      setImmediate(() => this.turn());
+    }
   }
 
   subscribe(conn: Connection, path: string): void {
@@ -278,20 +184,8 @@ export class RealtimeGateway {
     }
   }
 
-  private ping(): void {
-    for (const conn of this.conns) {
-      if (!conn.alive) {
-        this.log.debug("realtime connection missed its pong: dropped");
-        conn.socket.terminate();
-        continue;
-      }
-      conn.alive = false;
-      conn.socket.ping();
-    }
-  }
-
   close(): void {
-    clearInterval(this.pinger);
+    this.pinger.stop();
     for (const conn of this.conns) conn.socket.close(1001, "server shutting down");
     for (const hub of this.hubs.values()) hub.close();
     this.hubs.clear();

@@ -1,0 +1,328 @@
+// One realtime connection: its identity, subscriptions and the requests it has sent.
+//
+// A frame is judged when it arrives (size, rate, shape) and then waits in the connection's inbox
+// until the gateway gives the connection a turn, a few requests at a time, so a socket with a
+// long backlog cannot hold the event loop while other sockets wait. Requests are taken in the
+// order sent; an "auth" holds back the requests behind it until its token is checked, so a "sub"
+// sent right after it is judged as the new user.
+import type { RawData, WebSocket } from "ws";
+import type { Json } from "@quarn/protocol/json";
+import { MAX_MESSAGE_BYTES, MAX_SUBSCRIPTIONS, POLICY_CLOSE } from "@quarn/protocol/realtime";
+import type { ErrorCode, ServerMessage } from "@quarn/protocol/realtime";
+import { canRead, canWrite } from "../rules.ts";
+import type { RealtimeGateway } from "./gateway.ts";
+import { unfinishedInputBytes } from "./input.ts";
+import { TokenBucket } from "./limits.ts";
+
+/** Bytes waiting to go out to one connection beyond which it is dropped as not reading. */
+export const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+/** A connection closed for a policy reason is cut off this long after its close frame. */
+const CLOSE_GRACE_MS = 1000;
+
+interface Request {
+  id: number;
+  op: string;
+  m: Record<string, unknown>;
+}
+
+export class Connection {
+  uid: string | null = null;
+  alive = true;
+  closed = false;
+  /** Sent "auth" at least once (a token, or null to stay anonymous). */
+  introduced = false;
+  /** Bytes of an unfinished message held for this connection, as last counted. */
+  heldInput = 0;
+  /** Slot of the keep-alive round that pings this connection. */
+  pingSlot = 0;
+  readonly subs = new Set<string>();
+
+  private readonly inbox: Request[] = [];
+  /** Requests received and not yet answered (waiting in the inbox, or reading or writing). */
+  private inFlight = 0;
+  /** An "auth" is being checked: the requests behind it wait. */
+  private busy = false;
+  private paused = false;
+  private ending = false;
+  private readonly rate: TokenBucket;
+  private readonly patience: TokenBucket;
+  private messages = 0;
+  private unfinishedTimer: NodeJS.Timeout | undefined;
+  private authTimer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly gw: RealtimeGateway,
+    readonly socket: WebSocket,
+    readonly address: string,
+  ) {
+    const l = gw.limits;
+    this.rate = new TokenBucket(l.burst, l.ratePerSec);
+    this.patience = new TokenBucket(l.strikes, 1);
+    this.authTimer = setTimeout(() => {
+      if (!this.introduced)
+        this.end(POLICY_CLOSE, `send "auth" within ${l.authTimeoutMs / 1000} s of connecting`);
+    }, l.authTimeoutMs);
+    this.authTimer.unref();
+  }
+
+  sendFrame(frame: Buffer): void {
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    // A peer that stops reading would otherwise have every answer and value kept for it.
+    if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.gw.log.debug({ uid: this.uid }, "realtime connection stopped reading: dropped");
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(frame, { binary: false });
+  }
+
+  send(msg: ServerMessage): void {
+    this.sendFrame(Buffer.from(JSON.stringify(msg)));
+  }
+
+  error(id: number | undefined, code: ErrorCode, message: string): void {
+    this.send(id === undefined ? { op: "error", code, message } : { op: "error", id, code, message });
+  }
+
+  /** Closes with a close frame and cuts the socket off soon after; what it still sends is ignored. */
+  end(code: number, reason: string): void {
+    if (this.ending || this.closed) return;
+    this.ending = true;
+    this.gw.log.debug({ uid: this.uid, address: this.address, reason }, "realtime connection closed");
+    this.socket.close(code, reason);
+    // what it holds is no longer read on, so it no longer counts against its address
+    this.gw.holdInput(this, 0);
+    // its backlog is not read any more; the close frame it answers with would sit behind it
+    this.socket.pause();
+    setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS).unref();
+  }
+
+  /** A frame arrived. */
+  receive(data: RawData, isBinary: boolean): void {
+    if (this.ending || this.closed) return;
+    this.alive = true;
+    this.messages++;
+    const buf = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
+    // judged before the frame is read, so a flood costs little beyond its refusals
+    if (this.inFlight >= this.gw.limits.maxInFlight)
+      return this.refuse(buf, `more than ${this.gw.limits.maxInFlight} requests waiting for their answer`);
+    if (!this.rate.take())
+      return this.refuse(buf, `more than ${this.gw.limits.ratePerSec} requests a second`);
+    if (buf.length > MAX_MESSAGE_BYTES) {
+      this.error(
+        peekId(buf),
+        "too_large",
+        `message is ${buf.length} bytes, at most ${MAX_MESSAGE_BYTES} allowed`,
+      );
+      return;
+    }
+    if (isBinary) {
+      this.error(undefined, "bad_message", "messages must be text frames holding JSON");
+      return;
+    }
+    let msg: unknown;
+    try {
+      msg = JSON.parse(buf.toString("utf8"));
+    } catch {
+      this.error(undefined, "bad_message", "message is not valid JSON");
+      return;
+    }
+    if (typeof msg !== "object" || msg === null || Array.isArray(msg)) {
+      this.error(undefined, "bad_message", "message must be a JSON object");
+      return;
+    }
+    const m = msg as Record<string, unknown>;
+    if (typeof m.id !== "number" || !Number.isSafeInteger(m.id) || m.id < 0) {
+      this.error(undefined, "bad_message", '"id" must be a whole number');
+      return;
+    }
+    if (typeof m.op !== "string") {
+      this.error(m.id, "bad_message", '"op" must be text');
+      return;
+    }
+    this.inbox.push({ id: m.id, op: m.op, m });
+    this.inFlight++;
+    // stop reading a socket whose backlog is already more than a few turns' work
+    if (!this.paused && this.inbox.length >= this.gw.batch * 4) {
+      this.paused = true;
+      this.socket.pause();
+    }
+    this.gw.schedule(this);
+  }
+
+  private refuse(buf: Buffer, why: string): void {
+    if (!this.patience.take()) {
+      this.end(POLICY_CLOSE, "too many requests refused as rate_limited");
+      return;
+    }
+    this.error(peekId(buf), "rate_limited", `${why}: wait for the answers and send fewer`);
+  }
+
+  /**
+   * Counts the connection's unfinished input after bytes arrived; a message that is not complete
+   * in time, or more unfinished input than its address may hold, ends the connection.
+   */
+  checkInput(): void {
+    if (this.ending || this.closed) return;
+    const held = unfinishedInputBytes(this.socket);
+    if (!this.gw.holdInput(this, held)) {
+      this.end(POLICY_CLOSE, "too much unfinished input from this address");
+      return;
+    }
+    if (held === 0 || this.unfinishedTimer) return;
+    const mark = this.messages;
+    this.unfinishedTimer = setTimeout(() => {
+      this.unfinishedTimer = undefined;
+      if (this.messages === mark && unfinishedInputBytes(this.socket) > 0)
+        this.end(
+          POLICY_CLOSE,
+          `a message must be complete within ${this.gw.limits.messageTimeoutMs / 1000} s`,
+        );
+      else this.checkInput();
+    }, this.gw.limits.messageTimeoutMs);
+    this.unfinishedTimer.unref();
+  }
+
+  /** Works through up to `budget` requests; true when more are ready for a later turn. */
+  run(budget: number): boolean {
+    while (budget-- > 0 && !this.busy && !this.closed) {
+      const req = this.inbox.shift();
+      if (!req) break;
+      this.handle(req);
+    }
+    if (this.paused && this.inbox.length < this.gw.batch) {
+      this.paused = false;
+      if (!this.ending) this.socket.resume();
+    }
+    return this.inbox.length > 0 && !this.busy && !this.closed;
+  }
+
+  /** The socket closed. */
+  dispose(): void {
+    this.closed = true;
+    clearTimeout(this.authTimer);
+    clearTimeout(this.unfinishedTimer);
+    // requests still waiting would leave subscriptions behind
+    this.inbox.length = 0;
+  }
+
+  private reply(msg: ServerMessage): void {
+    this.inFlight--;
+    this.send(msg);
+  }
+
+  private fail(id: number, code: ErrorCode, message: string): void {
+    this.reply({ op: "error", id, code, message });
+  }
+
+  private handle({ id, op, m }: Request): void {
+    try {
+      switch (op) {
+        case "auth":
+          return this.auth(id, m.token);
+        case "sub":
+          return this.subscribe(id, m.path);
+        case "unsub":
+          return this.unsubscribe(id, m.path);
+        case "get":
+          return this.get(id, m.path);
+        case "set":
+          return this.set(id, m.path, m.value);
+        default:
+          this.fail(id, "unknown_op", `unknown op ${JSON.stringify(op).slice(0, 64)}`);
+      }
+    } catch (e) {
+      this.gw.log.error({ err: e }, "realtime request failed");
+      this.fail(id, "internal", "the server could not handle the request");
+    }
+  }
+
+  private auth(id: number, token: unknown): void {
+    if (token !== null && typeof token !== "string") {
+      this.fail(id, "bad_message", '"token" must be text or null');
+      return;
+    }
+    this.introduced = true;
+    clearTimeout(this.authTimer);
+    if (token === null) return this.signedIn(id, null, null);
+    this.busy = true;
+    this.gw.tokens.verify(token).then(
+      (uid) => this.signedIn(id, uid, null),
+      // an identity that cannot be proven is no identity: the connection is signed out
+      () => this.signedIn(id, null, "token is not valid"),
+    );
+  }
+
+  private signedIn(id: number, uid: string | null, failure: string | null): void {
+    this.busy = false;
+    if (this.closed) return;
+    this.uid = uid;
+    for (const path of [...this.subs]) {
+      const d = canRead(path, uid);
+      if (!d.ok) {
+        this.gw.unsubscribe(this, path);
+        this.send({ op: "revoked", path, code: d.code, message: d.message });
+      }
+    }
+    if (failure) this.fail(id, "unauthenticated", failure);
+    else this.reply({ op: "ok", id, uid });
+    if (this.inbox.length > 0) this.gw.schedule(this);
+  }
+
+  private subscribe(id: number, path: unknown): void {
+    const d = canRead(path, this.uid);
+    if (!d.ok) return this.fail(id, d.code, d.message);
+    const p = path as string;
+    if (!this.subs.has(p) && this.subs.size >= MAX_SUBSCRIPTIONS) {
+      return this.fail(
+        id,
+        "too_many_subscriptions",
+        `at most ${MAX_SUBSCRIPTIONS} subscriptions per connection`,
+      );
+    }
+    this.reply({ op: "ok", id });
+    this.gw.subscribe(this, p);
+  }
+
+  private unsubscribe(id: number, path: unknown): void {
+    if (typeof path !== "string") return this.fail(id, "bad_path", "path must be text");
+    this.gw.unsubscribe(this, path);
+    this.reply({ op: "ok", id });
+  }
+
+  private get(id: number, path: unknown): void {
+    const d = canRead(path, this.uid);
+    if (!d.ok) return this.fail(id, d.code, d.message);
+    // not waited for: a read changes nothing the requests behind it are judged by
+    this.gw.store.get(path as string).then(
+      (value) => this.reply({ op: "ok", id, value }),
+      (e: unknown) => {
+        this.gw.log.error({ err: e, path }, "realtime read failed");
+        this.fail(id, "internal", "the record could not be read");
+      },
+    );
+  }
+
+  private set(id: number, path: unknown, value: unknown): void {
+    if (value === undefined) return this.fail(id, "bad_value", '"value" is missing (null removes)');
+    const d = canWrite(path, this.uid, value as Json);
+    if (!d.ok) return this.fail(id, d.code, d.message);
+    const p = path as string;
+    // not waited for: the store keeps the writes in order, and a read sent behind one sees it
+    const write = d.path.root ? this.gw.store.set(p, value as Json) : this.gw.store.removePrefix(p);
+    write.then(
+      () => this.reply({ op: "ok", id }),
+      (e: unknown) => {
+        this.gw.log.error({ err: e, path: p }, "realtime write failed");
+        this.fail(id, "internal", "the write could not be saved");
+      },
+    );
+  }
+}
+
+/** The request number of a frame not parsed, when it is written near its start. */
+function peekId(buf: Buffer): number | undefined {
+  const head = buf.subarray(0, 128).toString("utf8");
+  const m = /"id"\s*:\s*(\d{1,15})\s*[,}]/.exec(head);
+  return m ? Number(m[1]) : undefined;
+}

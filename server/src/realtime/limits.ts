@@ -1,0 +1,57 @@
+// What one connection and one client address may cost the gateway, and the token bucket that
+// paces a connection's requests.
+
+export interface RealtimeLimits {
+  /** Requests of one connection received and not yet answered. */
+  maxInFlight: number;
+  /** Requests one connection may send per second, on average… */
+  ratePerSec: number;
+  /** …and at once, after a quiet moment (the bucket's size). */
+  burst: number;
+  /** Requests refused as rate_limited, faster than one a second, before the connection is closed. */
+  strikes: number;
+  /** Open connections from one client address. */
+  socketsPerAddress: number;
+  /** A connection that sends no "auth" (a token, or null to stay anonymous) in this time is closed. */
+  authTimeoutMs: number;
+  /** A message whose first bytes arrived must be complete within this time. */
+  messageTimeoutMs: number;
+  /** Bytes of unfinished messages that the connections of one address may hold at the server. */
+  addressInputBytes: number;
+}
+
+export const DEFAULT_LIMITS: RealtimeLimits = {
+  maxInFlight: 128,
+  ratePerSec: 50,
+  // room for a reconnect: a sign-in, every subscription again and a few reads at once
+  burst: 200,
+  strikes: 50,
+  socketsPerAddress: 64,
+  authTimeoutMs: 5000,
+  messageTimeoutMs: 5000,
+  addressInputBytes: 1024 * 1024,
+};
+
+/** Starts full; refills continuously at `perSec` up to `capacity`. */
+export class TokenBucket {
+  private tokens: number;
+  private at: number;
+
+  constructor(
+    private readonly capacity: number,
+    private readonly perSec: number,
+    private readonly now: () => number = performance.now.bind(performance),
+  ) {
+    this.tokens = capacity;
+    this.at = now();
+  }
+
+  take(): boolean {
+    const now = this.now();
+    this.tokens = Math.min(this.capacity, this.tokens + ((now - this.at) * this.perSec) / 1000);
+    this.at = now;
+    if (this.tokens < 1) return false;
+    this.tokens -= 1;
+    return true;
+  }
+}
