@@ -18,6 +18,9 @@ const require = createRequire(import.meta.url);
 
 type Values = Record<string, string | number>;
 
+// Sharp at the largest deck size (15 % of a phone's width on a 3× screen) and small on disk.
+const CARD_WIDTH = 168;
+
 const mdiPaths = mdi as Record<string, string>;
 
 /** Fills {{name}} placeholders; {{mdi:mdiName}} takes the icon's path from @mdi/js. */
@@ -223,69 +226,53 @@ function hsl(hue: number, saturation: number, lightness: number): string {
   return `#${channel(0)}${channel(8)}${channel(4)}`;
 }
 
-// A faint background motif, varied per card so that neighbours differ in more than colour.
-function pattern(key: number): string {
-  const shift = (key * 37) % 60;
-  switch (key % 4) {
-    case 0:
-      return [40, 80, 120, 160]
-        .map((r) => `<circle cx="${70 + shift}" cy="150" r="${r}" fill="none" stroke-width="8"/>`)
-        .join("");
-    case 1: {
-      const stripes: string[] = [];
-      for (let x = -240 + shift; x < 240; x += 34) stripes.push(`M${x} 240 L${x + 240} 0`);
-      return `<path d="${stripes.join(" ")}" fill="none" stroke-width="11"/>`;
-    }
-    case 2: {
-      const dots: string[] = [];
-      for (let y = 20; y < 240; y += 26) {
-        for (let x = 10 + ((y / 26) % 2) * 13 + (shift % 13); x < 200; x += 26) {
-          dots.push(`<circle cx="${x}" cy="${y}" r="5" stroke="none"/>`);
-        }
-      }
-      return dots.join("");
-    }
-    default: {
-      const rays: string[] = [];
-      for (let i = 0; i < 12; i++) {
-        const a = ((i * 30 + shift) * Math.PI) / 180;
-        const b = a + Math.PI / 18;
-        const p = (angle: number) =>
-          `${(100 + 260 * Math.cos(angle)).toFixed(1)} ${(130 + 260 * Math.sin(angle)).toFixed(1)}`;
-        rays.push(`M100 130 L${p(a)} L${p(b)} Z`);
-      }
-      return `<path d="${rays.join(" ")}" stroke="none"/>`;
-    }
+/** Each catalogue card's pictogram: the kind's list of icon names, given to its keys in ascending order. */
+function cardIcons(keys: readonly number[]): Map<number, string> {
+  const lists = JSON.parse(art("card-icons.json")) as Record<CardKind, string[]>;
+  const icons = new Map<number, string>();
+  const used = new Set<string>();
+  for (const kind of ["troop", "building", "spell"] as const) {
+    const ofKind = keys.filter((k) => cardKind(k) === kind);
+    const names = lists[kind];
+    if (names.length !== ofKind.length)
+      throw new Error(`card-icons.json: ${names.length} ${kind} icons for ${ofKind.length} cards`);
+    ofKind.forEach((key, i) => {
+      const name = names[i]!;
+      if (used.has(name)) throw new Error(`card-icons.json: ${name} is given to two cards`);
+      if (mdiPaths[name] === undefined) throw new Error(`card-icons.json: @mdi/js has no ${name}`);
+      used.add(name);
+      icons.set(key, mdiPaths[name]);
+    });
   }
+  return icons;
 }
 
 function cardSvg(
   key: number,
   cost: number,
   index: number,
+  icon: string,
   templates: Record<CardKind, string>,
-  badges: string,
+  parts: { badges: string; picture: string },
 ) {
   const kind = cardKind(key);
   if (!kind) throw new Error(`card ${key} is outside the three ranges`);
+  // Neighbouring keys get far-apart hues (golden angle), so a deck's panels differ too.
   const hue = (index * 137.508) % 360;
-  const serial = String(key % 1000);
-  const serialWidth = 18 + 10 * serial.length;
   const values: Values = {
-    light: hsl(hue, 62, 62),
-    dark: hsl(hue, 55, 26),
+    light: hsl(hue, 62, 58),
+    dark: hsl(hue, 58, 30),
     ink: hsl(hue, 60, 13),
-    accent: hsl(hue, 78, 46),
     cost,
-    serial,
-    serialWidth,
-    serialX: 100 - serialWidth / 2,
-    serialCenter: 100,
+    icon,
   };
-  const filledBadges = fill(badges, values, "card-badges.svg");
   return fill(
     templates[kind],
-    { ...values, pattern: pattern(key), badges: filledBadges },
+    {
+      ...values,
+      badges: fill(parts.badges, values, "card-badges.svg"),
+      picture: fill(parts.picture, values, "card-picture.svg"),
+    },
     `card-${kind}.svg`,
   );
 }
@@ -351,12 +338,14 @@ function main(): void {
       building: art("card-building.svg"),
       spell: art("card-spell.svg"),
     };
-    const badges = art("card-badges.svg");
+    const parts = { badges: art("card-badges.svg"), picture: art("card-picture.svg") };
     const keys = [...cardElixir.keys()].sort((a, b) => a - b);
+    const icons = cardIcons(keys);
     keys.forEach((key, index) => {
       const path = cardImage(key);
       if (!path) throw new Error(`card ${key} has a cost but no image path`);
-      write(path, cardSvg(key, cardElixir.get(key) ?? 0, index, templates, badges), 200);
+      const svg = cardSvg(key, cardElixir.get(key) ?? 0, index, icons.get(key)!, templates, parts);
+      write(path, svg, CARD_WIDTH, 48);
     });
 
     const chests = JSON.parse(art("chests.json")) as Record<string, ChestSpec>;
@@ -366,6 +355,10 @@ function main(): void {
     rmSync(fonts, { recursive: true, force: true });
   }
   const total = written.reduce((sum, { bytes }) => sum + bytes, 0);
+  const cards = written.filter(({ file }) => file.startsWith("graphics/card-"));
+  console.log(
+    `${cards.length} card pictures, ${cards.reduce((sum, { bytes }) => sum + bytes, 0)} bytes in all`,
+  );
   const largest = written.reduce((a, b) => (b.bytes > a.bytes ? b : a));
   console.log(
     `${written.length} pictures, ${(total / 1024).toFixed(0)} KB in all, largest ${largest.file} ${(largest.bytes / 1024).toFixed(1)} KB`,

@@ -81,7 +81,7 @@ describe("card catalogue", () => {
       const kind = cardKind(key);
       expect(kind).toBeDefined();
       if (kind) counts[kind]++;
-      expect(pngSize(cardImage(key) ?? "")).toEqual([200, 240]);
+      expect(pngSize(cardImage(key) ?? "")).toEqual([168, 202]);
     }
     expect(counts).toEqual({ troop: 75, building: 13, spell: 19 });
   });
@@ -98,7 +98,7 @@ describe("pictures", () => {
   it.each([
     ["graphics/logo.png", 512, 512],
     ["graphics/copy_tag.png", 600, 400],
-    ["graphics/card-26000074.png", 200, 240],
+    ["graphics/card-26000074.png", 168, 202],
   ])("%s is %i × %i", (path, width, height) => {
     expect(pngSize(path)).toEqual([width, height]);
   });
