@@ -3,7 +3,6 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { DEFAULT_LIMITS } from "./realtime/limits.ts";
 
 export interface Settings {
   port: number;
@@ -92,26 +91,15 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     appDir: env.QUARN_APP_DIR || defaultAppDir(),
     logLevel: env.QUARN_LOG_LEVEL || "info",
     pingIntervalMs: int(env.QUARN_PING_INTERVAL_MS, 30000, "QUARN_PING_INTERVAL_MS"),
-    wsMaxInFlight: int(env.QUARN_WS_MAX_IN_FLIGHT, DEFAULT_LIMITS.maxInFlight, "QUARN_WS_MAX_IN_FLIGHT"),
-    wsRate: int(env.QUARN_WS_RATE, DEFAULT_LIMITS.ratePerSec, "QUARN_WS_RATE"),
-    wsBurst: int(env.QUARN_WS_BURST, DEFAULT_LIMITS.burst, "QUARN_WS_BURST"),
-    wsStrikes: int(env.QUARN_WS_STRIKES, DEFAULT_LIMITS.strikes, "QUARN_WS_STRIKES"),
-    wsPerAddress: int(env.QUARN_WS_PER_ADDRESS, DEFAULT_LIMITS.socketsPerAddress, "QUARN_WS_PER_ADDRESS"),
-    wsAuthTimeoutMs: int(
-      env.QUARN_WS_AUTH_TIMEOUT_MS,
-      DEFAULT_LIMITS.authTimeoutMs,
-      "QUARN_WS_AUTH_TIMEOUT_MS",
-    ),
-    wsMessageTimeoutMs: int(
-      env.QUARN_WS_MESSAGE_TIMEOUT_MS,
-      DEFAULT_LIMITS.messageTimeoutMs,
-      "QUARN_WS_MESSAGE_TIMEOUT_MS",
-    ),
-    wsAddressInputBytes: int(
-      env.QUARN_WS_ADDRESS_INPUT_BYTES,
-      DEFAULT_LIMITS.addressInputBytes,
-      "QUARN_WS_ADDRESS_INPUT_BYTES",
-    ),
+    wsMaxInFlight: int(env.QUARN_WS_MAX_IN_FLIGHT, 128, "QUARN_WS_MAX_IN_FLIGHT"),
+    wsRate: int(env.QUARN_WS_RATE, 50, "QUARN_WS_RATE"),
+    // room for a reconnect: a sign-in, every subscription again and a few reads at once
+    wsBurst: int(env.QUARN_WS_BURST, 200, "QUARN_WS_BURST"),
+    wsStrikes: int(env.QUARN_WS_STRIKES, 50, "QUARN_WS_STRIKES"),
+    wsPerAddress: int(env.QUARN_WS_PER_ADDRESS, 64, "QUARN_WS_PER_ADDRESS"),
+    wsAuthTimeoutMs: int(env.QUARN_WS_AUTH_TIMEOUT_MS, 5000, "QUARN_WS_AUTH_TIMEOUT_MS"),
+    wsMessageTimeoutMs: int(env.QUARN_WS_MESSAGE_TIMEOUT_MS, 5000, "QUARN_WS_MESSAGE_TIMEOUT_MS"),
+    wsAddressInputBytes: int(env.QUARN_WS_ADDRESS_INPUT_BYTES, 1024 * 1024, "QUARN_WS_ADDRESS_INPUT_BYTES"),
     functionsRateMax: int(env.QUARN_FUNCTIONS_RATE_MAX, 30, "QUARN_FUNCTIONS_RATE_MAX"),
     functionsRateWindowSec: int(env.QUARN_FUNCTIONS_RATE_WINDOW, 60, "QUARN_FUNCTIONS_RATE_WINDOW"),
     functionBudgetMs: int(env.QUARN_FUNCTION_BUDGET_MS, 9000, "QUARN_FUNCTION_BUDGET_MS"),

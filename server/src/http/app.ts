@@ -7,7 +7,6 @@ import type { Tokens } from "../auth/tokens.ts";
 import type { EventLog } from "../events/log.ts";
 import type { CallableFunction } from "../functions/callable.ts";
 import { HARD_FRAME_LIMIT, RealtimeGateway } from "../realtime/gateway.ts";
-import { realtimeRoutes } from "../realtime/routes.ts";
 import type { Settings } from "../settings.ts";
 import type { RecordStore } from "../store/store.ts";
 import { authRoutes } from "./auth.ts";
@@ -15,6 +14,7 @@ import { errorHandler } from "./errors.ts";
 import { eventsRoutes } from "./events.ts";
 import { functionsRoutes } from "./functions.ts";
 import { healthRoutes } from "./health.ts";
+import { realtimeRoutes } from "./realtime.ts";
 import { registerStaticApp } from "./static.ts";
 
 export interface ServerOptions {

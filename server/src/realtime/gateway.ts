@@ -9,7 +9,6 @@ import { MAX_MESSAGE_BYTES, POLICY_CLOSE } from "@quarn/protocol/realtime";
 import type { Tokens } from "../auth/tokens.ts";
 import type { RecordStore } from "../store/store.ts";
 import { Connection } from "./connection.ts";
-import { DEFAULT_LIMITS } from "./limits.ts";
 import type { RealtimeLimits } from "./limits.ts";
 import { Pinger } from "./pinger.ts";
 
@@ -25,7 +24,7 @@ export interface GatewayOptions {
   tokens: Tokens;
   log: FastifyBaseLogger;
   pingIntervalMs: number;
-  limits?: Partial<RealtimeLimits>;
+  limits: RealtimeLimits;
 }
 
 class Hub {
@@ -75,7 +74,7 @@ export class RealtimeGateway {
     this.store = opts.store;
     this.tokens = opts.tokens;
     this.log = opts.log;
-    this.limits = { ...DEFAULT_LIMITS, ...opts.limits };
+    this.limits = opts.limits;
     this.pinger = new Pinger(opts.pingIntervalMs, (conn) => {
       if (!conn.alive) {
         this.log.debug("realtime connection missed its pong: dropped");

@@ -20,18 +20,6 @@ export interface RealtimeLimits {
   addressInputBytes: number;
 }
 
-export const DEFAULT_LIMITS: RealtimeLimits = {
-  maxInFlight: 128,
-  ratePerSec: 50,
-  // room for a reconnect: a sign-in, every subscription again and a few reads at once
-  burst: 200,
-  strikes: 50,
-  socketsPerAddress: 64,
-  authTimeoutMs: 5000,
-  messageTimeoutMs: 5000,
-  addressInputBytes: 1024 * 1024,
-};
-
 /** Starts full; refills continuously at `perSec` up to `capacity`. */
 export class TokenBucket {
   private tokens: number;

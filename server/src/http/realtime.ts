@@ -1,8 +1,8 @@
 // WS /v1/realtime: hands every upgraded connection to the gateway, with the client's address.
 import type { FastifyPluginCallback } from "fastify";
 import { REALTIME_PATH } from "@quarn/protocol/realtime";
-import { sendError } from "../http/errors.ts";
-import type { RealtimeGateway } from "./gateway.ts";
+import type { RealtimeGateway } from "../realtime/gateway.ts";
+import { sendError } from "./errors.ts";
 
 export const realtimeRoutes: FastifyPluginCallback<{ gateway: RealtimeGateway }> = (
   app,
