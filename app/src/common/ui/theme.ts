@@ -19,6 +19,8 @@ export const themeColors = {
   accent: orange[700], // #F57C00
   divider: grey[500], // #9E9E9E
   card: "#303030", // grey 850
+  // The dark theme's secondary header colour: the user's own row in member and ranking lists.
+  secondaryHeader: grey[700], // #616161
   // Material's dark theme highlight: #CCCCCC at 25 % opacity.
   highlight: "rgba(204, 204, 204, 0.25)",
   caption: "rgba(255, 255, 255, 0.7)",

@@ -7,7 +7,9 @@ import { tr } from "../../common/i18n.ts";
 import type { MdiGlyph } from "../../common/ui/icons.ts";
 import { SizeConfig } from "../../common/ui/SizeConfig.ts";
 import { PlayerWidget } from "../../widgets/chart/PlayerWidget.tsx";
+import { ClanHome } from "../../widgets/clanHome.tsx";
 import { DecksHome } from "../../widgets/decksHome.tsx";
+import { RankHome } from "../../widgets/rankHome.tsx";
 
 export class NavObject {
   constructor(
@@ -46,10 +48,10 @@ export const DEFAULT_NAV_ITEMS: readonly NavObject[] = [
   new NavObject(PlayerWidget, "you", "F0535"),
   new NavObject(DecksHome, "decks", "F0638"),
   new NavObject(namedPage("opponents"), "opponents", "F0787"),
-  new NavObject(namedPage("rankings"), "rankings", "F027B"),
+  new NavObject(RankHome, "rankings", "F027B"),
 ];
 
 export const CLAN_NAV_ITEMS: readonly NavObject[] = [
   ...DEFAULT_NAV_ITEMS,
-  new NavObject(namedPage("clan"), "clan", "F0849"),
+  new NavObject(ClanHome, "clan", "F0849"),
 ];
