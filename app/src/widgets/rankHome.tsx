@@ -50,9 +50,18 @@ export function RankHome() {
   const [tab, setTab] = useState(0);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [refreshing, setRefreshing] = useState(0);
+  const [, setLoaded] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
+    // Start-up does not wait for the stored country; show its flag once it has been read.
+    const update = UpdateService.instance();
+    if (update.getLocation() === undefined) {
+      update
+        .initLocation()
+        .then(() => mounted.current && setLoaded(true))
+        .catch((e: unknown) => log.error("stored country unreadable ", e));
+    }
     return () => {
       mounted.current = false;
     };
