@@ -1,0 +1,156 @@
+// The clan and rankings sections in Chromium against the real server and its simulated world:
+// the member list and chart agree with the clan record, the national ranking of a top-five
+// player, the top players' decks, and picking another country through the flag.
+import type { Page } from "@playwright/test";
+import { paths } from "@quarn/protocol/paths";
+import { Clan } from "../src/models/clan.ts";
+import { Player } from "../src/models/player.ts";
+import { Rank } from "../src/models/rank.ts";
+import { snapshotOf } from "../src/models/snapshot.ts";
+import { chartWindow, trophyDifference, userIndex } from "../src/widgets/clanMembers.ts";
+import { expect, saveScreen, test } from "./support/fixtures.ts";
+import { readRecord, sampleTag, signUp, storedIdentity } from "./support/records.ts";
+
+async function openSection(page: Page, label: string): Promise<void> {
+  await page.getByRole("navigation").getByRole("button", { name: label, exact: true }).click();
+}
+
+/** Waits for the refresh that opening home started to be over, so the records hold still. */
+async function refreshed(page: Page): Promise<void> {
+  await expect(page.getByRole("progressbar", { name: "updating", exact: true })).toBeHidden({
+    timeout: 30_000,
+  });
+}
+
+interface ShownMember {
+  rank: number;
+  tag: string;
+  own: boolean;
+  difference: string;
+  bucket: string | null;
+}
+
+/** Every card of the lazily built member list, scrolling it through from the top. */
+async function shownMembers(page: Page): Promise<ShownMember[]> {
+  const list = page.getByTestId("member-list");
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  const seen = new Map<string, ShownMember>();
+  for (let step = 0; step < 200; step++) {
+    const cards = await list.getByTestId("member-card").evaluateAll((els) =>
+      els.map((c) => ({
+        rank: Number(c.querySelector('[data-testid="member-rank"]')!.textContent),
+        tag: (c as HTMLElement).dataset.tag!,
+        own: (c as HTMLElement).dataset.own === "true",
+        difference: c.querySelector('[data-testid="member-difference"]')!.textContent.trim(),
+        bucket: c.querySelector<HTMLElement>('[data-testid="member-last-seen"]')?.dataset.bucket ?? null,
+      })),
+    );
+    for (const c of cards) if (!seen.has(`${c.rank}:${c.tag}`)) seen.set(`${c.rank}:${c.tag}`, c);
+    const atEnd = await list.evaluate((el) => el.scrollTop + el.clientHeight >= el.scrollHeight - 1);
+    if (atEnd) break;
+    await list.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.7));
+    await page.waitForTimeout(100);
+  }
+  await list.evaluate((el) => el.scrollTo(0, 0));
+  return [...seen.values()];
+}
+
+test("the clan leader's clan: every member in order with the differences of the records, and the chart around the user", async ({
+  page,
+  browser,
+  server,
+}) => {
+  const leader = sampleTag(/leader of their clan/);
+  await page.goto("/");
+  await signUp(page, leader.tag);
+  await refreshed(page);
+  await openSection(page, "Clan");
+
+  const { uid, token } = await storedIdentity(page);
+  const clan = Clan.fromSnapshot(
+    snapshotOf(paths.clan(uid), await readRecord(browser, server.url, token, paths.clan(uid))),
+  )!;
+  const player = Player.fromSnapshot(
+    snapshotOf(paths.player(uid), await readRecord(browser, server.url, token, paths.player(uid))),
+  )!;
+  expect(clan.members.length).toBeGreaterThan(1);
+
+  await expect(page.getByTestId("clan-name")).toHaveText(clan.name!);
+  await expect(page.getByTestId("member-card").first()).toBeVisible();
+  await saveScreen(page, "clan-members");
+
+  const shown = await shownMembers(page);
+  expect(shown.map((m) => [m.rank, m.tag])).toEqual(clan.members.map((m) => [m.clanRank, m.tag]));
+  expect(shown.map((m) => m.difference)).toEqual(
+    clan.members.map((m) => (m.tag === player.tag ? "" : (trophyDifference(m, player) ?? ""))),
+  );
+  expect(shown.filter((m) => m.own).map((m) => m.tag)).toEqual([player.tag]);
+  expect(shown.filter((m) => m.own && m.bucket !== null)).toEqual([]);
+  expect(shown.filter((m) => !m.own && m.bucket === null)).toEqual([]);
+
+  await page.getByRole("tab", { name: "Around you" }).click();
+  const chart = page.getByTestId("clan-chart");
+  const window = chartWindow(clan.members, userIndex(clan, player));
+  await expect(chart).toHaveAttribute("data-ranks", window.map((m) => m.clanRank).join(","));
+  const canvas = page.getByTestId("clan-chart-canvas");
+  await expect(canvas).toBeVisible();
+  expect((await canvas.boundingBox())!.height).toBeGreaterThan(200);
+  await saveScreen(page, "clan-chart");
+});
+
+test("a top-five player's national ranking, the top players' decks, and another country through the flag", async ({
+  page,
+  browser,
+  server,
+}) => {
+  const topFive = sampleTag(/top five/);
+  expect(topFive.country).toBeDefined();
+  await page.goto("/");
+  await signUp(page, topFive.tag, topFive.country);
+  await refreshed(page);
+  await openSection(page, "Rankings");
+
+  await expect(page.getByTestId("flag-tab").getByRole("img")).toHaveAttribute(
+    "data-flag",
+    topFive.country!.toLowerCase(),
+  );
+  const own = page.getByTestId("rank-own");
+  await expect(own).toHaveAttribute("data-message", "top_5");
+  await expect(own.getByTestId("rank-thumb")).toBeVisible();
+  const rows = page.getByTestId("rank-row");
+  await expect(rows.first()).toBeVisible();
+  expect(await rows.count()).toBeLessThanOrEqual(5);
+  const mine = page.locator('[data-testid="rank-row"][data-own="true"]');
+  await expect(mine).toHaveCount(1);
+  await expect(mine).toHaveAttribute("data-tag", topFive.tag.slice(1));
+  await saveScreen(page, "rankings-national");
+
+  await page.getByTestId("top-players-tab").click();
+  const players = page.getByTestId("top-player");
+  await expect(players.first()).toBeVisible({ timeout: 20_000 });
+  await expect(players.first().locator("img[data-card]")).toHaveCount(8);
+  await expect(players.first().locator("img[data-card]").first()).toHaveJSProperty("complete", true);
+  await saveScreen(page, "rankings-top-players");
+  await players.first().getByRole("button", { name: "add favourite" }).click();
+  await expect(players.first().getByRole("button", { name: "remove favourite" })).toBeVisible();
+
+  // Another country through the flag: stored, refreshed, and the ranking written for it shown.
+  await page.getByTestId("flag-tab").click();
+  await expect(own).toBeVisible();
+  await page.getByTestId("flag-tab").click();
+  const sheet = page.getByTestId("country-sheet");
+  await sheet.getByRole("button", { name: "US", exact: true }).click();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByTestId("flag-tab").getByRole("img")).toHaveAttribute("data-flag", "us");
+  expect(await page.evaluate(() => localStorage.getItem("CapacitorStorage.loc"))).toBe("US");
+  const { uid, token } = await storedIdentity(page);
+  await expect(async () => {
+    const rank = Rank.fromSnapshot(
+      snapshotOf(paths.ranking(uid), await readRecord(browser, server.url, token, paths.ranking(uid))),
+    )!;
+    const first = rank.players[0]!;
+    expect(first.tag).not.toBe(topFive.tag.slice(1));
+    await expect(rows.first()).toHaveAttribute("data-tag", first.tag!, { timeout: 1000 });
+    await expect(own).not.toHaveAttribute("data-message", "top_5", { timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
+});
