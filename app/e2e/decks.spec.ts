@@ -1,0 +1,204 @@
+// The decks screen in Chromium against the real server and its simulated world: the recent
+// decks agree with the player record the server wrote, the card filter of the top decks, and a
+// favourite that turns every toggle of its deck and outlives a reload.
+import type { Locator, Page } from "@playwright/test";
+import { paths } from "@quarn/protocol/paths";
+import { filterDecks, winPercentText } from "../src/common/topDecks.ts";
+import { groupByDeck } from "../src/models/deckResults.ts";
+import { Player } from "../src/models/player.ts";
+import { snapshotOf } from "../src/models/snapshot.ts";
+import { TopDecks } from "../src/models/topDecks.ts";
+import { expect, saveScreen, test } from "./support/fixtures.ts";
+import { readRecord, sampleTags, signUp, storedIdentity } from "./support/journey.ts";
+
+const decksPage = (page: Page, name: string) => page.getByTestId(`decks-page-${name}`);
+
+async function openDecks(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Decks" }).click();
+  await expect(page.getByTestId("decks-home")).toBeVisible();
+}
+
+async function openTab(page: Page, name: string): Promise<void> {
+  await page.getByRole("tab", { name }).click();
+  await expect(page.getByRole("tab", { name })).toHaveAttribute("aria-selected", "true");
+  // The pages slide into place.
+  await page.waitForTimeout(600);
+}
+
+const cardsOf = (row: Locator) =>
+  row.locator("[data-card]").evaluateAll((els) => els.map((e) => Number(e.getAttribute("data-card"))));
+
+/** Every row of a lazily built list, scrolling it from top to bottom; by list index. */
+async function allRows<T>(list: Locator, read: (row: Locator) => Promise<T>): Promise<Map<number, T>> {
+  const seen = new Map<number, T>();
+  const scroller = list.locator("[data-virtuoso-scroller]");
+  await scroller.evaluate((el) => el.scrollTo(0, 0));
+  for (;;) {
+    for (const item of await list.locator("[data-index]").all()) {
+      const index = Number(await item.getAttribute("data-index"));
+      if (!seen.has(index)) seen.set(index, await read(item));
+    }
+    const done = await scroller.evaluate((el) => {
+      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
+      el.scrollBy(0, el.clientHeight * 0.8);
+      return end;
+    });
+    if (done) break;
+    await list.page().waitForTimeout(100);
+  }
+  return seen;
+}
+
+test("the recent decks agree with the player record the server wrote", async ({ page, browser, server }) => {
+  const [tag] = sampleTags();
+  await page.goto("/");
+  await signUp(page, tag!);
+  await expect(page.getByRole("progressbar", { name: "updating" })).toBeHidden({ timeout: 20_000 });
+  await openDecks(page);
+  const recent = page.getByTestId("recent-decks");
+  await expect(recent).toBeVisible({ timeout: 20_000 });
+
+  const { uid, token } = await storedIdentity(page);
+  const path = paths.player(uid);
+  await expect(async () => {
+    const player = Player.fromSnapshot(snapshotOf(path, await readRecord(browser, server.url, token, path)))!;
+    const groups = groupByDeck(player.battles);
+    expect(groups.length).toBeGreaterThan(1);
+    await expect(page.getByTestId("recent-decks-subtitle")).toHaveText(
+      `Last ${player.battles.length} battles`,
+      {
+        timeout: 1000,
+      },
+    );
+    const rows = await allRows(page.getByTestId("recent-decks-list"), async (row) => ({
+      cards: await cardsOf(row),
+      battles: await row.getByTestId("deck-battles").textContent(),
+      rate: await row.getByTestId("deck-win-rate").textContent(),
+      victories: await row.getByRole("progressbar", { name: "Victories" }).textContent(),
+      threeCrowns: await row.getByRole("progressbar", { name: "3 crowns" }).textContent(),
+    }));
+    expect([...rows.keys()].sort((a, b) => a - b)).toEqual(groups.map((_, i) => i));
+    groups.forEach((g, i) =>
+      expect(rows.get(i)).toEqual({
+        cards: [...g.deck],
+        battles: String(g.battles),
+        rate: `${g.winRatePercentage}%`,
+        victories: String(g.victories),
+        threeCrowns: String(g.threeCrowns),
+      }),
+    );
+  }).toPass({ timeout: 30_000 });
+
+  await page
+    .getByTestId("recent-decks-list")
+    .locator("[data-virtuoso-scroller]")
+    .evaluate((el) => el.scrollTo(0, 0));
+  await saveScreen(page, "decks-recent");
+  await openTab(page, "favourite decks");
+  await expect(page.getByTestId("no-fav-decks")).toBeVisible();
+  await saveScreen(page, "decks-favorites-empty");
+  await openTab(page, "best win rate");
+  await expect(decksPage(page, "decks-winrate").getByTestId("top-deck-row").first()).toBeVisible({
+    timeout: 20_000,
+  });
+  await saveScreen(page, "decks-winrate");
+});
+
+test("filtering the top decks by two cards keeps only decks holding both, renumbered", async ({
+  page,
+  browser,
+  server,
+}) => {
+  const [tag] = sampleTags();
+  await page.goto("/");
+  await signUp(page, tag!);
+  await openDecks(page);
+  await openTab(page, "most popular");
+  const popular = decksPage(page, "decks-popular");
+  await expect(popular.getByTestId("top-deck-row").first()).toBeVisible({ timeout: 20_000 });
+  await saveScreen(page, "decks-popular");
+
+  const { token } = await storedIdentity(page);
+  const record = TopDecks.fromSnapshot(
+    snapshotOf(paths.topDecks(), await readRecord(browser, server.url, token, paths.topDecks())),
+  );
+  // Two cards of the second most popular deck, so that the first deck may well drop out.
+  const picked = record.mostPopular[1]!.deck.slice(2, 4);
+  const expected = filterDecks(record.mostPopular, picked);
+  expect(expected.length).toBeGreaterThan(0);
+  expect(expected.length).toBeLessThan(record.mostPopular.length);
+
+  await popular.getByRole("button", { name: "filter" }).click();
+  const sheet = page.getByTestId("filter-sheet");
+  for (const card of picked) await sheet.getByRole("button", { name: `card ${card}` }).click();
+  for (const card of picked)
+    await expect(sheet.getByRole("button", { name: `card ${card}` })).toHaveAttribute("aria-pressed", "true");
+  await saveScreen(page, "decks-filter-sheet");
+  await sheet.getByRole("button", { name: "Apply" }).click();
+  await expect(sheet).toBeHidden();
+
+  expect(await cardsOf(popular.getByTestId("filter-cards"))).toEqual(picked);
+  const rows = await allRows(popular.getByTestId("most-popular-list"), async (row) => ({
+    position: await row.getByTestId("deck-position").textContent(),
+    cards: await cardsOf(row.locator("[data-testid=top-deck-row]")),
+    total: await row.getByTestId("deck-total").textContent(),
+    rate: await row.getByTestId("deck-win-rate").textContent(),
+  }));
+  expect([...rows.values()]).toEqual(
+    expected.map((d, i) => ({
+      position: String(i + 1),
+      cards: [...d.deck],
+      total: String(d.total),
+      rate: winPercentText(d),
+    })),
+  );
+  await popular
+    .getByTestId("most-popular-list")
+    .locator("[data-virtuoso-scroller]")
+    .evaluate((el) => el.scrollTo(0, 0));
+  await saveScreen(page, "decks-popular-filtered");
+
+  // The other list shares the filter.
+  await openTab(page, "best win rate");
+  const winrate = decksPage(page, "decks-winrate");
+  expect(await cardsOf(winrate.getByTestId("filter-cards"))).toEqual(picked);
+  await expect(winrate.getByTestId("deck-position").first()).toHaveText("1");
+});
+
+test("a favourite marked in the recent decks turns red everywhere and outlives a reload", async ({
+  page,
+}) => {
+  const [tag] = sampleTags();
+  await page.goto("/");
+  await signUp(page, tag!);
+  await openDecks(page);
+  const firstRow = page.getByTestId("recent-decks").getByTestId("deck-row").first();
+  await expect(firstRow).toBeVisible({ timeout: 20_000 });
+  const deck = await cardsOf(firstRow);
+  const toggle = firstRow.locator("[data-favourite]");
+  await expect(toggle).toHaveAttribute("data-favourite", "false");
+  await toggle.click();
+  await expect(toggle).toHaveAttribute("data-favourite", "true");
+  await expect(toggle.locator("svg")).toHaveCSS("color", "rgb(244, 67, 54)");
+
+  const favouriteRows = () => decksPage(page, "decks-favorites").getByTestId("fav-deck-row");
+  await openTab(page, "favourite decks");
+  await expect(favouriteRows()).toHaveCount(1);
+  expect(await cardsOf(favouriteRows().first())).toEqual(deck);
+  await saveScreen(page, "decks-favorites");
+
+  await page.reload();
+  await openDecks(page);
+  const again = page.getByTestId("recent-decks").getByTestId("deck-row").first();
+  await expect(again.locator("[data-favourite]")).toHaveAttribute("data-favourite", "true", {
+    timeout: 20_000,
+  });
+  await openTab(page, "favourite decks");
+  await expect(favouriteRows()).toHaveCount(1);
+  expect(await cardsOf(favouriteRows().first())).toEqual(deck);
+
+  // Deleting it from the favourites turns the recent deck's toggle back.
+  await favouriteRows().first().getByRole("button", { name: "delete favourite" }).click();
+  await expect(page.getByTestId("no-fav-decks")).toBeVisible();
+  await expect(again.locator("[data-favourite]")).toHaveAttribute("data-favourite", "false");
+});
