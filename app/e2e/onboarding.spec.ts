@@ -84,7 +84,7 @@ test("a new user links a player and comes back straight to home", async ({ page 
   // Letters outside the game's tag alphabet: the backend refuses the tag.
   await field.fill("#ABC");
   await setTag.click();
-  await expect(page.getByText("Couldn't check that tag. Check it and try again.")).toBeVisible({
+  await expect(page.getByText("A tag uses only 0 2 8 9 P Y L Q G R J C U V.")).toBeVisible({
     timeout: 15_000,
   });
   await expect(setTag).toBeEnabled();
