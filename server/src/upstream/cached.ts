@@ -1,7 +1,11 @@
 // Short-lived answers per tag, so that a burst of refreshes costs the upstream one fetch, and
-// concurrent asks for the same thing share one fetch. Failures are not kept: the next ask tries
-// again. A caller's signal only stops that caller's wait; the shared fetch runs to its own limit.
-import { raceSignal, type FetchOptions, type GameSource } from "./source.ts";
+// concurrent asks for the same thing share one fetch (lru-cache's fetchMethod). When the server
+// runs as several processes, a shared layer (Redis) sits under this one, so the processes share
+// answers and a tag is fetched once however many processes ask. Failures are not kept: the next
+// ask tries again. A caller's signal only stops that caller's wait; the shared fetch runs to its
+// own limit.
+import { LRUCache } from "lru-cache";
+import { raceSignal, UpstreamError, type FetchOptions, type GameSource } from "./source.ts";
 import type {
   NationalRanking,
   UpBattle,
@@ -29,14 +33,13 @@ export const DEFAULT_TTLS: CacheTtls = {
   topPlayersMs: 300_000,
 };
 
-interface Entry {
-  at: number;
-  value?: unknown;
-  pending?: Promise<unknown>;
+/** Answers shared with the other server processes: one fetch per key among all of them. */
+export interface FetchSharing {
+  fetch<T>(key: string, ttlMs: number, run: () => Promise<T>): Promise<T>;
 }
 
 export interface CacheStats {
-  /** Fetches handed to the source behind the cache. */
+  /** Fetches handed to the layer below (the shared one, or the source). */
   misses: number;
   hits: number;
 }
@@ -44,15 +47,46 @@ export interface CacheStats {
 const MAX_ENTRIES = 20_000;
 const PENDING_MAX_MS = 30_000;
 
+interface Held {
+  v: unknown;
+}
+type Run = () => Promise<unknown>;
+
 export class CachedGameSource implements GameSource {
-  readonly #entries = new Map<string, Entry>();
-  readonly stats: CacheStats = { misses: 0, hits: 0 };
+  readonly #cache: LRUCache<string, Held, Run>;
+  /** key → start of its fetch under way (by `now`) */
+  readonly #started = new Map<string, number>();
+  #calls = 0;
+  #misses = 0;
 
   constructor(
     readonly inner: GameSource,
     readonly ttls: CacheTtls = DEFAULT_TTLS,
     readonly now: () => number = Date.now,
-  ) {}
+    readonly sharing?: FetchSharing,
+  ) {
+    this.#cache = new LRUCache<string, Held, Run>({
+      max: MAX_ENTRIES,
+      ttl: ttls.playerMs,
+      perf: { now },
+      ttlResolution: 0,
+      fetchMethod: async (key, _stale, { context, options }) => {
+        this.#misses++;
+        const at = this.now();
+        this.#started.set(key, at);
+        try {
+          const ttl = options.ttl ?? ttls.playerMs;
+          return { v: await (this.sharing ? this.sharing.fetch(key, ttl, context) : context()) };
+        } finally {
+          if (this.#started.get(key) === at) this.#started.delete(key);
+        }
+      },
+    });
+  }
+
+  get stats(): CacheStats {
+    return { misses: this.#misses, hits: this.#calls - this.#misses };
+  }
 
   player(tag: string, opts?: FetchOptions): Promise<UpPlayer> {
     return this.#get(`p:${tag}`, this.ttls.playerMs, () => this.inner.player(tag), opts);
@@ -89,52 +123,22 @@ export class CachedGameSource implements GameSource {
 
   /** Forgets everything (tests and benchmarks start cold with it). */
   clear(): void {
-    this.#entries.clear();
+    this.#cache.clear();
+    this.#started.clear();
   }
 
   #get<T>(key: string, ttl: number, fetch: () => Promise<T>, opts?: FetchOptions): Promise<T> {
-    const now = this.now();
-    const e = this.#entries.get(key);
+    this.#calls++;
     // A fetch that never settles (a source without a time limit) is not waited for forever.
-    if (e?.pending && now - e.at < PENDING_MAX_MS) {
-      this.stats.hits++;
-      return raceSignal(e.pending as Promise<T>, opts?.signal);
+    const since = this.#started.get(key);
+    if (since !== undefined && this.now() - since >= PENDING_MAX_MS) {
+      this.#started.delete(key);
+      this.#cache.delete(key);
     }
-    if (e && !e.pending && now - e.at < ttl) {
-      this.stats.hits++;
-      return Promise.resolve(e.value as T);
-    }
-    this.stats.misses++;
-    if (this.#entries.size >= MAX_ENTRIES) this.#sweep(now);
-    const entry: Entry = { at: now };
-    const pending = fetch().then(
-      (value) => {
-        entry.value = value;
-        entry.at = this.now();
-        delete entry.pending;
-        return value;
-      },
-      (err: unknown) => {
-        if (this.#entries.get(key) === entry) this.#entries.delete(key);
-        throw err;
-      },
-    );
-    entry.pending = pending;
-    this.#entries.set(key, entry);
-    return raceSignal(pending, opts?.signal);
-  }
-
-  #sweep(now: number): void {
-    const t = this.ttls;
-    const longest = Math.max(t.playerMs, t.clanMs, t.locationsMs, t.rankingMs, t.topPlayersMs);
-    for (const [k, e] of this.#entries) if (!e.pending && now - e.at >= longest) this.#entries.delete(k);
-    // Still full of fresh entries: drop the oldest half rather than grow without bound.
-    if (this.#entries.size >= MAX_ENTRIES) {
-      let n = this.#entries.size / 2;
-      for (const k of this.#entries.keys()) {
-        if (n-- <= 0) break;
-        this.#entries.delete(k);
-      }
-    }
+    const held = this.#cache.fetch(key, { ttl, context: fetch }).then((h) => {
+      if (!h) throw new UpstreamError("unavailable", "the game data fetch was given up");
+      return h.v as T;
+    });
+    return raceSignal(held, opts?.signal);
   }
 }

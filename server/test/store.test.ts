@@ -1,21 +1,29 @@
+// One contract for both record store engines: the embedded SQLite file and Redis (a real
+// redis-server on a free port). "Another store" is a second process's view of the same records:
+// the same file, or the same Redis.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { Json } from "@quarn/protocol/json";
 import { paths } from "@quarn/protocol/paths";
+import { RedisRecordStore } from "../src/store/redis.ts";
 import { SqliteRecordStore } from "../src/store/sqlite.ts";
+import type { RecordStore } from "../src/store/store.ts";
+import { startRedis, type TestRedis } from "../src/testRedis.ts";
 
 let dir: string;
-const open: SqliteRecordStore[] = [];
-const openStore = (pollMs = 0) => {
-  const s = new SqliteRecordStore({ file: join(dir, "t.db"), pollMs });
-  open.push(s);
-  return s;
-};
+let redis: TestRedis;
+let namespace = 0;
+const open: RecordStore[] = [];
 const tick = () => new Promise((r) => setTimeout(r, 20));
 
-function listen(store: SqliteRecordStore, path: string) {
+const engines: [string, (watching: boolean) => RecordStore][] = [
+  ["sqlite", (watching) => new SqliteRecordStore({ file: join(dir, "t.db"), pollMs: watching ? 10 : 0 })],
+  ["redis", () => new RedisRecordStore({ url: redis.url, namespace: `t${namespace}:` })],
+];
+
+function listen(store: RecordStore, path: string) {
   const values: Json[] = [];
   const stop = store.subscribe(path, (text) =>
     values.push(text === null ? null : (JSON.parse(text) as Json)),
@@ -23,15 +31,26 @@ function listen(store: SqliteRecordStore, path: string) {
   return { values, stop };
 }
 
+beforeAll(async () => {
+  redis = await startRedis();
+});
+afterAll(() => redis.stop());
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "quarn-store-"));
+  namespace++;
 });
 afterEach(async () => {
   for (const s of open.splice(0)) await s.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
-describe("SqliteRecordStore", () => {
+describe.each(engines)("record store on %s", (_engine, make) => {
+  const openStore = (watching = false) => {
+    const s = make(watching);
+    open.push(s);
+    return s;
+  };
+
   it("reads back what was written, and null once removed", async () => {
     const store = openStore();
     const p = paths.player("u1");
@@ -102,7 +121,7 @@ describe("SqliteRecordStore", () => {
     expect(l.values).toEqual([null, null]);
   });
 
-  it.each<[string, (s: SqliteRecordStore, p: string) => Promise<void>, Json]>([
+  it.each<[string, (s: RecordStore, p: string) => Promise<void>, Json]>([
     ["a write", (s, p) => s.set(p, { tag: "NEW" }), { tag: "NEW" }],
     ["a removal", (s, p) => s.set(p, null), null],
     ["a prefix removal", (s) => s.removePrefix(paths.compareAll("u1")), null],
@@ -132,9 +151,9 @@ describe("SqliteRecordStore", () => {
     expect(await openStore().get(paths.config())).toEqual({ m: true });
   });
 
-  it("passes on writes another process made to the same file", async () => {
-    const server = openStore(10);
-    const cli = openStore(0);
+  it("passes on writes made through another store on the same records", async () => {
+    const server = openStore(true);
+    const cli = openStore();
     const cfg = listen(server, paths.config());
     const cmp = listen(server, paths.compare("u1", "AAA"));
     const clan = listen(server, paths.clan("u1"));
