@@ -10,7 +10,9 @@ import { Refresher } from "./records/refresh.ts";
 import { Stamps } from "./records/text.ts";
 import type { Settings } from "./settings.ts";
 import type { RecordStore } from "./store/store.ts";
-import { CachedGameSource, DEFAULT_TTLS, type CacheTtls } from "./upstream/cached.ts";
+import type { Lease } from "./jobs/lease.ts";
+import { BudgetedGameSource, LocalBudget, type UpstreamBudget } from "./upstream/budget.ts";
+import { CachedGameSource, DEFAULT_TTLS, type CacheTtls, type FetchSharing } from "./upstream/cached.ts";
 import { HttpGameSource } from "./upstream/http.ts";
 import { SimWorld } from "./upstream/sim/world.ts";
 import type { GameSource } from "./upstream/source.ts";
@@ -36,24 +38,41 @@ export interface GameOptions {
   ttls?: CacheTtls;
   /** How long a refresh waits for game data (below the functions' 9-second answer). */
   fetchBudgetMs?: number;
+  /** The upstream call budget (shared by all processes on Redis); by default this process's own. */
+  budget?: UpstreamBudget;
+  /** Answers shared with the other server processes. */
+  sharing?: FetchSharing;
+  /** Job leases, so that one process of many runs each job. */
+  lease?: Lease;
 }
 
-/** The simulated world for "sim", else the HTTP source for the API base URL. */
-export function sourceFromSettings(settings: Settings): GameSource {
+/**
+ * The simulated world for "sim", else the HTTP source for the API base URL, every call of which
+ * is paid from the upstream budget.
+ */
+export function sourceFromSettings(
+  settings: Settings,
+  budget?: UpstreamBudget,
+  log?: FastifyBaseLogger,
+): GameSource {
   if (settings.upstream === "sim") return new SimWorld({ seed: settings.simSeed });
-  return new HttpGameSource({ baseUrl: settings.upstream, token: settings.upstreamToken });
+  return new BudgetedGameSource(
+    new HttpGameSource({ baseUrl: settings.upstream, token: settings.upstreamToken }),
+    budget ?? new LocalBudget(settings.upstreamRate),
+    (ms, e) => log?.warn({ waitMs: ms, err: e.message }, "game data API asked to wait: no calls meanwhile"),
+  );
 }
 
 export function createGame(opts: GameOptions): GameServices {
   const { store, settings, log } = opts;
   const now = opts.now ?? Date.now;
-  const inner = opts.source ?? sourceFromSettings(settings);
+  const inner = opts.source ?? sourceFromSettings(settings, opts.budget, log);
   if (!opts.source)
     log.info(
       { upstream: settings.upstream === "sim" ? `sim (seed ${settings.simSeed})` : settings.upstream },
       "game data source",
     );
-  const source = new CachedGameSource(inner, opts.ttls ?? DEFAULT_TTLS, now);
+  const source = new CachedGameSource(inner, opts.ttls ?? DEFAULT_TTLS, now, opts.sharing);
   const stamps = new Stamps(now);
   const refresher = new Refresher({ store, source, log, stamps });
   const deps = { store, source, log, stamps };
@@ -63,6 +82,7 @@ export function createGame(opts: GameOptions): GameServices {
       { name: "top_decks", intervalSec: settings.topDecksIntervalSec, run: () => buildTopDecks(deps) },
     ],
     log,
+    opts.lease,
   );
   let started: Promise<void> | undefined;
   return {

@@ -14,6 +14,7 @@ import { buildServer } from "./http/app.ts";
 import { createLogger } from "./logger.ts";
 import { withRuleEffects } from "./rules.ts";
 import type { Settings } from "./settings.ts";
+import { openShared, type SharedServices } from "./shared.ts";
 import { openStore } from "./store/open.ts";
 import type { RecordStore } from "./store/store.ts";
 
@@ -47,21 +48,33 @@ export async function seedConfig(store: RecordStore): Promise<void> {
 export async function startServer(settings: Settings, opts: StartOptions = {}): Promise<RunningServer> {
   const log = opts.logger ?? createLogger(settings.logLevel);
   mkdirSync(settings.dataDir, { recursive: true });
-  const store = withRuleEffects(openStore(settings));
+  const store = withRuleEffects(openStore(settings, log.child({ module: "store" })));
   const events = new EventLog(join(settings.dataDir, EVENTS_FILE), settings.eventsMax);
+  let shared: SharedServices | undefined;
   let game: GameServices | undefined;
   let app: FastifyInstance | undefined;
   const close = async () => {
     await game?.stop();
     await app?.close();
     await store.close();
+    await shared?.close();
     events.close();
   };
   try {
     await seedConfig(store);
     const tokens = createTokens(loadSecret(settings.secret, settings.dataDir));
+    shared = openShared(settings, log.child({ module: "shared" }));
     game =
-      opts.game === false ? undefined : createGame({ store, settings, log: log.child({ module: "game" }) });
+      opts.game === false
+        ? undefined
+        : createGame({
+            store,
+            settings,
+            log: log.child({ module: "game" }),
+            budget: shared.budget,
+            sharing: shared.sharing,
+            lease: shared.lease,
+          });
     app = await buildServer({
       settings,
       store,
@@ -69,6 +82,7 @@ export async function startServer(settings: Settings, opts: StartOptions = {}): 
       events,
       functions: [...(game?.functions ?? []), ...(opts.functions ?? [])],
       logger: log,
+      rateLimitRedis: shared.redis ? { client: shared.redis, prefix: shared.prefix } : undefined,
     });
     await app.listen({ port: settings.port, host: settings.host });
     const addr = app.server.address();

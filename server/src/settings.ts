@@ -11,6 +11,12 @@ export interface Settings {
   dataDir: string;
   /** "sqlite", or a redis:// URL for several server processes. */
   store: string;
+  /** Prefix of every Redis key and channel, so that deployments can share one Redis. */
+  redisPrefix: string;
+  /** Server processes `start` runs on this machine (node's cluster, sharing the port); needs Redis beyond 1. */
+  workers: number;
+  /** Calls per second to the game data API, over all server processes; 0 sets no limit. */
+  upstreamRate: number;
   /** "sim" for the simulated game world, or the game data API's base URL. */
   upstream: string;
   upstreamToken: string | undefined;
@@ -82,6 +88,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     host: env.QUARN_HOST || "127.0.0.1",
     dataDir: env.QUARN_DATA || join(cwd, ".data"),
     store: env.QUARN_STORE || "sqlite",
+    redisPrefix: env.QUARN_REDIS_PREFIX || "quarn:",
+    workers: Math.max(1, int(env.QUARN_WORKERS, 1, "QUARN_WORKERS")),
+    upstreamRate: int(env.QUARN_UPSTREAM_RATE, 50, "QUARN_UPSTREAM_RATE"),
     upstream: env.QUARN_UPSTREAM || "sim",
     upstreamToken: env.QUARN_UPSTREAM_TOKEN || undefined,
     secret: env.QUARN_SECRET || undefined,

@@ -3,6 +3,7 @@ import cors from "@fastify/cors";
 import websocket from "@fastify/websocket";
 import Fastify, { LogController } from "fastify";
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Redis } from "ioredis";
 import type { Tokens } from "../auth/tokens.ts";
 import type { EventLog } from "../events/log.ts";
 import type { CallableFunction } from "../functions/callable.ts";
@@ -25,6 +26,8 @@ export interface ServerOptions {
   events: EventLog;
   functions: CallableFunction[];
   logger: FastifyBaseLogger;
+  /** Where the functions' rate limits count when several processes share the load. */
+  rateLimitRedis?: { client: Redis; prefix: string } | undefined;
 }
 
 declare module "fastify" {
@@ -98,6 +101,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     rateMax: settings.functionsRateMax,
     rateWindowMs: settings.functionsRateWindowSec * 1000,
     defaultBudgetMs: settings.functionBudgetMs,
+    redis: opts.rateLimitRedis,
   });
   await app.register(eventsRoutes, { tokens: opts.tokens, events: opts.events });
   await registerStaticApp(app, settings.appDir);

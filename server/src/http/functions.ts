@@ -2,6 +2,7 @@
 // function's schema; the caller from the bearer token, a per-user rate limit, a time budget.
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyPluginAsync } from "fastify";
+import type { Redis } from "ioredis";
 import { FUNCTIONS_PATH } from "@quarn/protocol/functions";
 import type { FunctionSuccess } from "@quarn/protocol/functions";
 import type { Tokens } from "../auth/tokens.ts";
@@ -18,6 +19,8 @@ export interface FunctionsRoutesOptions {
   rateWindowMs: number;
   /** Budget of a function that names none. */
   defaultBudgetMs: number;
+  /** Counts the calls in Redis, so the limit holds over all server processes. */
+  redis?: { client: Redis; prefix: string } | undefined;
 }
 
 const BODY_LIMIT = 64 * 1024;
@@ -49,6 +52,12 @@ export const functionsRoutes: FastifyPluginAsync<FunctionsRoutesOptions> = async
     max: opts.rateMax,
     timeWindow: opts.rateWindowMs,
     keyGenerator: (req) => req.uid,
+    ...(opts.redis && {
+      redis: opts.redis.client,
+      nameSpace: `${opts.redis.prefix}rate:`,
+      // Redis out of reach: let the call through; the upstream budget still protects the API
+      skipOnError: true,
+    }),
     errorResponseBuilder: (_req, ctx) =>
       new FunctionError(
         "rate_limited",

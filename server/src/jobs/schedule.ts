@@ -1,6 +1,8 @@
 // Runs a job at start and then every interval; a run never overlaps the previous one, and a
 // failed run is logged and retried at the next tick. Timers do not keep the process alive.
+// With a lease (several processes), a tick runs the job only where the lease was taken.
 import type { FastifyBaseLogger } from "fastify";
+import type { Lease } from "./lease.ts";
 
 export interface PeriodicJob {
   name: string;
@@ -15,7 +17,14 @@ export interface Scheduler {
   stop(): Promise<void>;
 }
 
-export function schedule(jobs: readonly PeriodicJob[], log: FastifyBaseLogger): Scheduler {
+/** A job that runs only at start holds its lease this long, so the other processes skip it. */
+const ONCE_LEASE_MS = 60_000;
+
+/** How long a run holds its lease: nearly the interval, so the next tick anywhere may take it. */
+const leaseMs = (job: PeriodicJob) =>
+  job.intervalSec > 0 ? Math.max(1000, job.intervalSec * 1000 - 2000) : ONCE_LEASE_MS;
+
+export function schedule(jobs: readonly PeriodicJob[], log: FastifyBaseLogger, lease?: Lease): Scheduler {
   const timers: NodeJS.Timeout[] = [];
   const running = new Map<string, Promise<void>>();
   let stopped = false;
@@ -23,8 +32,11 @@ export function schedule(jobs: readonly PeriodicJob[], log: FastifyBaseLogger): 
   const runOnce = (job: PeriodicJob): Promise<void> => {
     const current = running.get(job.name);
     if (current) return current;
-    const p = job
-      .run()
+    const p = (lease ? lease(job.name, leaseMs(job)) : Promise.resolve(true))
+      .then((mine) => {
+        if (mine) return job.run();
+        log.debug({ job: job.name }, "job skipped: another server process holds its lease");
+      })
       .catch((e: unknown) => log.warn({ job: job.name, err: e }, "job failed"))
       .finally(() => running.delete(job.name));
     running.set(job.name, p);

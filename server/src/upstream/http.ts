@@ -146,9 +146,10 @@ function errorFor(res: Response, body: unknown, path: string): UpstreamError {
   const s = res.status;
   if (s === 404 || s === 400) return new UpstreamError("not_found", what);
   if (s === 429 || (s === 403 && reason === "requestThrottled"))
-    return new UpstreamError("rate_limited", what, retryAfter(res.headers.get("retry-after")));
-  if (s === 401 || s === 403) return new UpstreamError("bad_token", what);
-  return new UpstreamError("unavailable", what);
+    return new UpstreamError("rate_limited", what, retryAfter(res.headers.get("retry-after")), s);
+  if (s === 401 || s === 403) return new UpstreamError("bad_token", what, undefined, s);
+  // a 503 asks for a pause just like a 429 (the budget honours both)
+  return new UpstreamError("unavailable", what, retryAfter(res.headers.get("retry-after")), s);
 }
 
 /** Retry-After in seconds, from either of its two forms. */

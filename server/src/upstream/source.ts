@@ -16,8 +16,10 @@ export class UpstreamError extends Error {
   constructor(
     readonly kind: UpstreamErrorKind,
     message: string,
-    /** Seconds the upstream asked us to wait (rate_limited only). */
+    /** Seconds the upstream asked us to wait (its Retry-After), when it said. */
     readonly retryAfterSec?: number,
+    /** The HTTP status of the answer, when there was one. */
+    readonly status?: number,
   ) {
     super(message);
     this.name = "UpstreamError";

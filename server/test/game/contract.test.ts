@@ -163,14 +163,16 @@ describe("sample tags", () => {
 });
 
 describe("source from settings", () => {
-  it("is the simulated world for sim and the HTTP source for a URL", async () => {
+  it("is the simulated world for sim and the HTTP source, paid from the call budget, for a URL", async () => {
     const { sourceFromSettings } = await import("../../src/game.ts");
     const { settingsFromEnv } = await import("../../src/settings.ts");
     expect(sourceFromSettings(settingsFromEnv({}))).toBeInstanceOf(SimWorld);
     const viaHttp = sourceFromSettings(
       settingsFromEnv({ QUARN_UPSTREAM: server.url, QUARN_UPSTREAM_TOKEN: "sim-token" }),
     );
-    expect(viaHttp).toBeInstanceOf(HttpGameSource);
+    const { BudgetedGameSource } = await import("../../src/upstream/budget.ts");
+    expect(viaHttp).toBeInstanceOf(BudgetedGameSource);
+    expect((viaHttp as InstanceType<typeof BudgetedGameSource>).inner).toBeInstanceOf(HttpGameSource);
     expect((await viaHttp.player(`#${samples.strong}`)).tag).toBe(`#${samples.strong}`);
   });
 });
