@@ -19,7 +19,7 @@ const openStore = (namespace = `r${n}:`) => {
 };
 function listen(store: RedisRecordStore, path: string) {
   const values: Json[] = [];
-  store.subscribe(path, (v) => values.push(v));
+  store.subscribe(path, (text) => values.push(text === null ? null : (JSON.parse(text) as Json)));
   return values;
 }
 

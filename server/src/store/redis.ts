@@ -260,13 +260,10 @@ export class RedisRecordStore implements RecordStore {
     const entries = this.listeners.get(path);
     if (!entries || entries.size === 0) return;
     const text = message.slice(b + 1);
-    let value: Json | undefined;
     for (const entry of [...entries]) {
       if (seq <= entry.seq) continue;
-      // one parsed copy per change, shared by every listener of the path
-      value ??= text === "" ? null : (JSON.parse(text) as Json);
       entry.seq = seq;
-      this.deliver(entry, value);
+      this.deliver(entry, text === "" ? null : text);
     }
   }
 
@@ -285,7 +282,7 @@ export class RedisRecordStore implements RecordStore {
   /** Brings a listener to a value read at change number `seq` of the path's group. */
   private reconcile(entry: Entry, rec: string | null, seq: number): void {
     if (rec !== null) {
-      if (!entry.delivered || seqOf(rec) > entry.seq) this.deliver(entry, JSON.parse(textOf(rec)) as Json);
+      if (!entry.delivered || seqOf(rec) > entry.seq) this.deliver(entry, textOf(rec));
     } else if (!entry.delivered || (!entry.lastNull && seq > entry.seq)) {
       this.deliver(entry, null);
     }
@@ -293,11 +290,11 @@ export class RedisRecordStore implements RecordStore {
     if (seq > entry.seq) entry.seq = seq;
   }
 
-  private deliver(entry: Entry, value: Json): void {
+  private deliver(entry: Entry, text: string | null): void {
     entry.delivered = true;
-    entry.lastNull = value === null;
+    entry.lastNull = text === null;
     try {
-      entry.listener(value);
+      entry.listener(text);
     } catch {
       // a failing listener must not keep the others from their value
     }
