@@ -78,7 +78,10 @@ class Clients {
 }
 
 async function quarnTarget(sync: "full" | "normal"): Promise<Target & { setUids(u: string[]): void }> {
-  const server = await startTestServer({ settings: { sqliteSync: sync, functionsRateMax: 1000 } });
+  // every client comes from loopback: one address
+  const server = await startTestServer({
+    settings: { sqliteSync: sync, functionsRateMax: 1000, wsPerAddress: N + 100 },
+  });
   let uids: string[] = [];
   return {
     name: `quarn (sqlite ${sync})`,

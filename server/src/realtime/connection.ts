@@ -43,6 +43,8 @@ export class Connection {
   /** An "auth" is being checked: the requests behind it wait. */
   private busy = false;
   private paused = false;
+  /** Frames received since the connection's last turn. */
+  private arrivals = 0;
   private ending = false;
   private readonly rate: TokenBucket;
   private readonly patience: TokenBucket;
@@ -102,6 +104,13 @@ export class Connection {
     if (this.ending || this.closed) return;
     this.alive = true;
     this.messages++;
+    // Stop reading a socket that sends more than a few turns' work before it gets its turn: ws
+    // takes in all it has read at once, and answers to bad frames are sent on arrival.
+    if (++this.arrivals >= this.gw.batch * 4 && !this.paused) {
+      this.paused = true;
+      this.socket.pause();
+      this.gw.schedule(this);
+    }
     const buf = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
     // judged before the frame is read, so a flood costs little beyond its refusals
     if (this.inFlight >= this.gw.limits.maxInFlight)
@@ -142,11 +151,6 @@ export class Connection {
     }
     this.inbox.push({ id: m.id, op: m.op, m });
     this.inFlight++;
-    // stop reading a socket whose backlog is already more than a few turns' work
-    if (!this.paused && this.inbox.length >= this.gw.batch * 4) {
-      this.paused = true;
-      this.socket.pause();
-    }
     this.gw.schedule(this);
   }
 
@@ -185,6 +189,7 @@ export class Connection {
 
   /** Works through up to `budget` requests; true when more are ready for a later turn. */
   run(budget: number): boolean {
+    this.arrivals = 0;
     while (budget-- > 0 && !this.busy && !this.closed) {
       const req = this.inbox.shift();
       if (!req) break;
