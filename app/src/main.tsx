@@ -10,7 +10,10 @@ import { setAnalytics } from "./common/analytics.ts";
 import { routeErrorsToCrashReporter } from "./common/crashRouting.ts";
 import { initI18n } from "./common/i18n.ts";
 import { createLogger } from "./models/log.ts";
-import { MyApp } from "./MyApp.tsx";
+import { MyApp, preloadScreens } from "./MyApp.tsx";
+import { paths } from "@quarn/protocol/paths";
+import { KeepingDatabase } from "./platform/keepingDatabase.ts";
+import { IndexedDbKeptRecords, PreferencesKeptRecords } from "./platform/keptRecords.ts";
 import { setPreferences } from "./platform/preferences.ts";
 import { platform, setPlatform } from "./platform/services.ts";
 import { createWebPlatform, currentOperatingSystem } from "./platform/web.ts";
@@ -33,8 +36,16 @@ async function main(): Promise<void> {
     storeId: settings.storeId,
     os,
   });
-  setPlatform(services);
+  // The records shown last time are drawn at once on a returning start, then replaced by the
+  // server's: IndexedDB in a browser, the preferences store on a phone.
+  const kept = os === "web" ? new IndexedDbKeptRecords() : new PreferencesKeptRecords();
+  setPlatform({ ...services, database: new KeepingDatabase(services.database, kept) });
   setPreferences(services.preferences);
+
+  // The screen after the splash, fetched while the rest starts: home for a linked player.
+  const uid = services.auth.currentUser?.uid;
+  const linked = uid ? await kept.read(paths.player(uid)).catch(() => undefined) : undefined;
+  preloadScreens([linked ? "home" : "login"]);
 
   // 3. Advertising, not waited for.
   void initializeAdsClient().catch((e: unknown) => log.error("ads initialisation failed ", e));

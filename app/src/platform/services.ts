@@ -15,6 +15,11 @@ export interface RealtimeDatabase {
   get(path: string): Promise<DataSnapshot>;
   /** Replaces a record (or, with null, removes it or a prefix); fails when not acknowledged in time. */
   set(path: string, value: JsonMap | null): Promise<void>;
+  /**
+   * Where the app keeps records on the device: true once the server has sent the record at the
+   * path since the start (until then a kept copy may be on show). Absent: always from the server.
+   */
+  liveChanges?(path: string): Observable<boolean>;
 }
 
 export interface User {

@@ -21,6 +21,7 @@ import { RemoteService } from "../remote/remote.ts";
 import { UpdateService } from "../remote/update.ts";
 import { settings } from "../settings.ts";
 import { HomeAppBar } from "./home/appBar.tsx";
+import { FreshnessLine } from "./home/freshness.tsx";
 import { exitEntryPage, ExitSheet, FeedbackSheet, WhatsNewDialog } from "./home/engagement.tsx";
 import { configureReviews, configureWhatsNew, loadExitEntries, type ExitEntry } from "./home/prompts.ts";
 import { CLAN_NAV_ITEMS, DEFAULT_NAV_ITEMS } from "./home/navItems.tsx";
@@ -152,6 +153,7 @@ export function Home() {
         {updating && <LinearProgress color="secondary" aria-label="updating" sx={{ height: "100%" }} />}
       </Box>
       <Box sx={{ height: 1 * v, flex: "none" }} />
+      <FreshnessLine player={player} />
       <BannerSlot />
       <Box sx={{ height: 1 * v, flex: "none" }} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "hidden" }}>
@@ -195,7 +197,8 @@ export function Home() {
         onChoose={chooseExit}
       />
       <WhatsNewDialog open={whatsNewOpen} onClose={() => setWhatsNewOpen(false)} />
-      <MessageBarHost />
+      {/* Above the bottom navigation (56 px) and its divider, never over them. */}
+      <MessageBarHost bottomOffsetPx={57} />
     </Box>
   );
 }

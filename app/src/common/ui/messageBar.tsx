@@ -41,8 +41,11 @@ interface Message {
 
 let nextId = 1;
 
-/** Rendered once by the home frame: shows the queued messages one after another. */
-export function MessageBarHost() {
+/**
+ * Rendered once by the home frame: shows the queued messages one after another, `bottomOffsetPx`
+ * above the frame's bottom edge (and its safe area), clear of what is drawn there.
+ */
+export function MessageBarHost({ bottomOffsetPx = 0 }: { bottomOffsetPx?: number }) {
   const [queue, setQueue] = useState<readonly Message[]>([]);
   // The bar being hidden; it leaves the queue once its exit transition ends.
   const [closedId, setClosedId] = useState<number | null>(null);
@@ -74,7 +77,13 @@ export function MessageBarHost() {
       }}
       slotProps={{ transition: { onExited: next } }}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      sx={{ position: "absolute" }}
+      sx={{
+        position: "absolute",
+        bottom: {
+          xs: `calc(${bottomOffsetPx + 8}px + env(safe-area-inset-bottom, 0px))`,
+          sm: `calc(${bottomOffsetPx + 24}px + env(safe-area-inset-bottom, 0px))`,
+        },
+      }}
     >
       <SnackbarContent
         role="alert"
