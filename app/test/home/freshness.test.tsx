@@ -2,7 +2,7 @@ import { act, cleanup, screen } from "@testing-library/react";
 import { of, Subject } from "rxjs";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Player } from "../../src/models/player.ts";
-import { MemoryDatabase } from "../../src/platform/testing.ts";
+import type { MemoryDatabase } from "../../src/platform/testing.ts";
 import {
   FreshnessLine,
   KEY_FIGURES_AT,
