@@ -123,7 +123,15 @@ export async function initI18n(options: I18nSetup): Promise<Language> {
     returnNull: false,
     interpolation: { escapeValue: false },
   });
+  // Screen readers, hyphenation and the font's choice of glyphs (CJK) follow the page's language.
+  followLanguage(lang);
+  i18n.off("languageChanged", followLanguage);
+  i18n.on("languageChanged", followLanguage);
   return lang;
+}
+
+function followLanguage(lang: string): void {
+  if (typeof document !== "undefined") document.documentElement.lang = lang;
 }
 
 /** Switches to another language and keeps the choice for later runs. */

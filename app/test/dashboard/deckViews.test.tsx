@@ -4,6 +4,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   averageElixirText,
   buildDeckList,
+  CARD_ASPECT,
   CardCell,
   CopyButton,
   deckLink,
@@ -61,8 +62,10 @@ describe("buildDeckList", () => {
     const cards = row([26000000, UNKNOWN, 26000002], 14);
     expect(cards).toHaveLength(3);
     expect(cards[1]).toHaveAttribute("data-unknown-card");
-    expect(cards[1]!.tagName.toLowerCase()).toBe("svg");
-    expect(getComputedStyle(cards[1]!).fontSize).toBe("56px");
+    // A card picture's box (168 × 202 at 56 px wide), the icon inside it.
+    expect(getComputedStyle(cards[1]!).width).toBe("56px");
+    expect(parseFloat(getComputedStyle(cards[1]!).height)).toBeCloseTo(56 * CARD_ASPECT, 3);
+    expect(getComputedStyle(cards[1]!.querySelector("svg")!).fontSize).toBe("56px");
   });
 
   it("clips a short deck: the second row may be short or empty", () => {

@@ -25,10 +25,12 @@ describe("translations", () => {
     const preferences = new MemoryPreferences();
     await initI18n({ preferences, fetch: fetchPublic, baseUrl: "/", deviceLanguages: ["es-MX"] });
     expect(i18n.language).toBe("es");
+    expect(document.documentElement.lang).toBe("es");
     expect(tr("clan_last_seen", "ayer")).toContain("ayer");
     expect(tr("clan_last_seen", "ayer")).not.toContain("{{0}}");
     await setLanguage("fr");
     expect(i18n.language).toBe("fr");
+    expect(document.documentElement.lang).toBe("fr");
     expect(await preferences.getString(LANGUAGE_KEY)).toBe("fr");
     // The next run starts in the saved language whatever the device says.
     await initI18n({ preferences, fetch: fetchPublic, baseUrl: "/", deviceLanguages: ["es-MX"] });

@@ -26,17 +26,21 @@ export function assetUrl(path: string): string {
   return `${base.endsWith("/") ? base : `${base}/`}${path}`;
 }
 
+/** Height over width of the card pictures (168 × 202). */
+export const CARD_ASPECT = 202 / 168;
+
 function CardImage({ cardKey, width }: { cardKey: number; width: number }) {
   const image = cardImage(cardKey);
   if (image === undefined) {
+    // The card pictures' own shape, so that a row with an unknown card keeps its height.
     return (
-      <MdiIcon
-        glyph="F078B"
-        size={width}
+      <Box
         data-card={cardKey}
         data-unknown-card=""
-        sx={{ display: "block" }}
-      />
+        sx={{ width, height: width * CARD_ASPECT, display: "flex", alignItems: "center", flex: "none" }}
+      >
+        <MdiIcon glyph="F078B" size={width} sx={{ display: "block" }} />
+      </Box>
     );
   }
   return <img src={assetUrl(image)} alt="" data-card={cardKey} width={width} style={{ display: "block" }} />;

@@ -27,6 +27,28 @@ export const themeColors = {
   error: "#f44336",
 } as const;
 
+/**
+ * Roboto first (bundled), then the system's own fonts, which carry the scripts and emoji that
+ * player and clan names use (ツ, CJK, Arabic…), so none of them draws as a box.
+ */
+export const FONT_STACK = [
+  "Roboto",
+  "system-ui",
+  "-apple-system",
+  '"Segoe UI"',
+  '"Noto Sans"',
+  '"Noto Sans CJK JP"',
+  '"Hiragino Sans"',
+  '"PingFang SC"',
+  '"Microsoft YaHei"',
+  '"Helvetica Neue"',
+  "Arial",
+  "sans-serif",
+  '"Apple Color Emoji"',
+  '"Segoe UI Emoji"',
+  '"Noto Color Emoji"',
+].join(", ");
+
 let theme: Theme | undefined;
 
 function build(): Theme {
@@ -39,6 +61,7 @@ function build(): Theme {
       divider: themeColors.divider,
       highlight: themeColors.highlight,
     },
+    typography: { fontFamily: FONT_STACK },
     components: {
       // Dark paper otherwise gets an elevation overlay that lightens the card colour.
       MuiCard: { styleOverrides: { root: { backgroundImage: "none" } } },

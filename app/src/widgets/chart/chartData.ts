@@ -3,6 +3,7 @@
 import type { ChartConfiguration } from "chart.js";
 import type {} from "chartjs-plugin-annotation";
 import type { Player } from "../../models/player.ts";
+import { FONT_STACK } from "../../common/ui/theme.ts";
 
 /** One point of the trophy chart. */
 export interface BattlePoint {
@@ -96,7 +97,7 @@ export function trophyChartConfig(
   series: readonly ChartSeries<BattlePoint>[],
   look: ChartLook,
 ): ChartConfiguration<"line", XY[]> {
-  const font = { size: look.fontSize, family: "Roboto, Helvetica, Arial, sans-serif" };
+  const font = { size: look.fontSize, family: FONT_STACK };
   const gridColor = look.gridColor ?? "rgba(255, 255, 255, 0.2)";
   // Both labels sit above their line at its right end: the top one over the plot's edge (the
   // layout's top padding keeps it on the canvas), the bottom one inside the plot.
@@ -161,7 +162,8 @@ export function trophyChartConfig(
       },
       plugins: {
         legend: { display: false },
-        tooltip: { enabled: true, displayColors: false },
+        // A touched point is highlighted (pointHoverRadius); the figures are on the axes.
+        tooltip: { enabled: false },
         annotation: {
           clip: false,
           annotations: {
