@@ -5,10 +5,7 @@ export const FUNCTIONS_PATH = "/v1/functions";
 export const VALIDATE_TAG = "vt3";
 export const UPDATE_PLAYER = "ut3";
 
-export type UpdateModeName = "full" | "compare";
-
-export type ValidateTagArgs = { t: string; i: string; l?: string | null };
-export type UpdatePlayerArgs = { t: string; m: UpdateModeName; i: string; l?: string | null };
+export type { UpdateModeName, UpdatePlayerArgs, ValidateTagArgs } from "./functionSchemas.ts";
 
 export type FunctionErrorCode =
   | "invalid_argument"

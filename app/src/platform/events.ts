@@ -3,16 +3,18 @@
 // batch sends them. The route needs a signed-in user, so events wait for a token. A failed send
 // is only logged: diagnostics never disturb the app.
 import type { Subscription } from "rxjs";
-import { EVENTS_PATH, MAX_EVENTS_PER_BATCH, type AppEvent } from "@quarn/protocol/events";
+import {
+  EVENTS_PATH,
+  MAX_EVENTS_PER_BATCH,
+  MAX_MESSAGE_CHARS,
+  MAX_NAME_CHARS,
+  MAX_STACK_CHARS,
+  type AppEvent,
+} from "@quarn/protocol/events";
 import { createLogger } from "../models/log.ts";
 import type { Analytics, CrashReporter, TokenSource } from "./services.ts";
 
 const log = createLogger("events");
-
-// What the server accepts per field; longer texts are cut rather than losing the whole batch.
-const MAX_NAME_CHARS = 200;
-const MAX_MESSAGE_CHARS = 4000;
-const MAX_STACK_CHARS = 16000;
 
 export interface EventsClientOptions {
   /** The server's base URL, without a trailing slash. */
@@ -58,6 +60,7 @@ export class EventsClient implements Analytics, CrashReporter {
     options.window?.addEventListener("pagehide", this.onHide);
   }
 
+  // Texts are cut to what the server accepts rather than losing the whole batch.
   logScreen(name: string): void {
     if (typeof name !== "string" || name === "") return;
     this.push({ kind: "screen", name: name.slice(0, MAX_NAME_CHARS), at: this.now() });

@@ -1,24 +1,19 @@
 // ut3 {t, m, i, l}: refreshes a player. "full" rewrites the user's own records and reports a
 // failure inside the player record; "compare" writes compare_v5/{uid}/vs/{tag} or fails.
-import { UPDATE_PLAYER, type UpdatePlayerArgs } from "@quarn/protocol/functions";
+import { UPDATE_PLAYER } from "@quarn/protocol/functions";
+import { UpdatePlayerArgs } from "@quarn/protocol/functionSchemas";
 import { STATUS, statusOf, type Refresher } from "../records/refresh.ts";
 import { parseTag } from "../upstream/tags.ts";
-import { FunctionError, type CallableFunction } from "./callable.ts";
-import { CALL_BUDGET_MS, checkCaller, checkLocation, fetchSignal, tagArgsSchema } from "./vt3.ts";
-
-export const updateArgsSchema = {
-  ...tagArgsSchema,
-  properties: { ...tagArgsSchema.properties, m: { type: "string", enum: ["full", "compare"] } },
-  required: ["t", "m", "i"],
-} as const;
+import { defineFunction, FunctionError, type CallableFunction } from "./callable.ts";
+import { CALL_BUDGET_MS, checkCaller, checkLocation, fetchSignal } from "./vt3.ts";
 
 export function updatePlayerFunction(deps: {
   refresher: Refresher;
   fetchBudgetMs?: number;
-}): CallableFunction<UpdatePlayerArgs> {
-  return {
+}): CallableFunction {
+  return defineFunction({
     name: UPDATE_PLAYER,
-    schema: updateArgsSchema,
+    schema: UpdatePlayerArgs,
     budgetMs: CALL_BUDGET_MS,
     async handler(args, ctx) {
       checkCaller(args.i, ctx);
@@ -45,5 +40,5 @@ export function updatePlayerFunction(deps: {
         writeFailure: true,
       });
     },
-  };
+  });
 }

@@ -1,27 +1,18 @@
 // vt3 {t, i, l}: checks a player tag and, for an existing player, writes the user's records;
 // the outcome lands in setup_v5/{uid}, which the tag entry screen watches.
 import { paths } from "@quarn/protocol/paths";
-import { SETUP_STATUS, VALIDATE_TAG, type ValidateTagArgs } from "@quarn/protocol/functions";
+import { SETUP_STATUS, VALIDATE_TAG } from "@quarn/protocol/functions";
+import { ValidateTagArgs } from "@quarn/protocol/functionSchemas";
 import type { Refresher } from "../records/refresh.ts";
 import { parseLocation } from "../records/refresh.ts";
 import type { RecordStore } from "../store/store.ts";
 import { parseTag } from "../upstream/tags.ts";
-import { FunctionError, type CallableFunction, type CallContext } from "./callable.ts";
+import { defineFunction, FunctionError, type CallableFunction, type CallContext } from "./callable.ts";
 
 /** How long the game data may take before the attempt ends as unavailable. */
 export const FETCH_BUDGET_MS = 8000;
 /** The framework's own limit: the answer comes before it whatever the upstream does. */
 export const CALL_BUDGET_MS = 9000;
-
-export const tagArgsSchema = {
-  type: "object",
-  properties: {
-    t: { type: "string", maxLength: 64 },
-    i: { type: "string", minLength: 1, maxLength: 128 },
-    l: { type: ["string", "null"], maxLength: 16 },
-  },
-  required: ["t", "i"],
-} as const;
 
 /** The uid named in the arguments must be the caller's. */
 export function checkCaller(i: unknown, ctx: CallContext): void {
@@ -42,10 +33,10 @@ export function validateTagFunction(deps: {
   store: RecordStore;
   refresher: Refresher;
   fetchBudgetMs?: number;
-}): CallableFunction<ValidateTagArgs> {
-  return {
+}): CallableFunction {
+  return defineFunction({
     name: VALIDATE_TAG,
-    schema: tagArgsSchema,
+    schema: ValidateTagArgs,
     budgetMs: CALL_BUDGET_MS,
     async handler(args, ctx) {
       checkCaller(args.i, ctx);
@@ -68,5 +59,5 @@ export function validateTagFunction(deps: {
       await deps.store.set(setup, { s: status });
       return status;
     },
-  };
+  });
 }

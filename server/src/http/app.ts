@@ -53,7 +53,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const app = Fastify({
     loggerInstance: opts.logger,
     // a JSON API: no silent type coercion, no silently dropped fields
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, discriminator: true },
+    },
     return503OnClosing: true,
     // shutting down must not wait on a connection whose caller has gone quiet
     forceCloseConnections: true,

@@ -1,169 +1,195 @@
-// Game data as the game's public API shapes it (see upstream-api notes in the README). Only the
-// fields the server reads are typed; answers may carry more and are passed through untouched.
+// Game data as the game's public API shapes it, declared once as schemas; the types come from
+// them. Only the fields the server reads are declared; answers may carry more, which are kept
+// untouched. Optional fields are absent rather than null, except where a schema says null.
+// A `default` fills a field that real answers sometimes leave out.
+import Type, { type Static, type TSchema } from "typebox";
 
-export interface UpIcon {
-  medium?: string;
-}
+const Nullable = <T extends TSchema>(t: T) => Type.Union([t, Type.Null()]);
 
-export interface UpCard {
-  name: string;
-  id: number;
-  level?: number;
-  maxLevel?: number;
-  elixirCost?: number;
-  rarity?: string;
-  iconUrls?: UpIcon;
-}
+export const UpIcon = Type.Object({ medium: Type.Optional(Type.String()) });
+export type UpIcon = Static<typeof UpIcon>;
 
-export interface UpClanRef {
-  tag: string;
-  name: string;
-  badgeId?: number;
-}
+export const UpCard = Type.Object({
+  name: Type.String(),
+  id: Type.Number(),
+  level: Type.Optional(Type.Number()),
+  maxLevel: Type.Optional(Type.Number()),
+  elixirCost: Type.Optional(Type.Number()),
+  rarity: Type.Optional(Type.String()),
+  iconUrls: Type.Optional(UpIcon),
+});
+export type UpCard = Static<typeof UpCard>;
 
-export interface UpArena {
-  id: number;
-  name: string;
-  rawName?: string;
-}
+export const UpClanRef = Type.Object({
+  tag: Type.String(),
+  name: Type.String(),
+  badgeId: Type.Optional(Type.Number()),
+});
+export type UpClanRef = Static<typeof UpClanRef>;
 
-export interface UpSeason {
-  id?: string;
-  trophies?: number;
-  bestTrophies?: number;
-  rank?: number;
-}
+export const UpArena = Type.Object({
+  id: Type.Number(),
+  name: Type.String(),
+  rawName: Type.Optional(Type.String()),
+});
+export type UpArena = Static<typeof UpArena>;
 
-export interface UpLeagueStatistics {
-  currentSeason?: UpSeason;
-  previousSeason?: UpSeason;
-  bestSeason?: UpSeason;
-}
+export const UpSeason = Type.Object({
+  id: Type.Optional(Type.String()),
+  trophies: Type.Optional(Type.Number()),
+  bestTrophies: Type.Optional(Type.Number()),
+  rank: Type.Optional(Type.Number()),
+});
+export type UpSeason = Static<typeof UpSeason>;
 
-export interface UpPathOfLegendResult {
-  leagueNumber?: number;
-  trophies?: number;
-  rank?: number | null;
-}
+export const UpLeagueStatistics = Type.Object({
+  currentSeason: Type.Optional(UpSeason),
+  previousSeason: Type.Optional(UpSeason),
+  bestSeason: Type.Optional(UpSeason),
+});
+export type UpLeagueStatistics = Static<typeof UpLeagueStatistics>;
 
-export type UpRole = "member" | "elder" | "coLeader" | "leader";
+export const UpPathOfLegendResult = Type.Object({
+  leagueNumber: Type.Optional(Type.Number()),
+  trophies: Type.Optional(Type.Number()),
+  rank: Type.Optional(Nullable(Type.Number())),
+});
+export type UpPathOfLegendResult = Static<typeof UpPathOfLegendResult>;
 
-export interface UpPlayer {
-  tag: string;
-  name: string;
-  expLevel?: number;
-  trophies: number;
-  bestTrophies: number;
-  wins?: number;
-  losses?: number;
-  battleCount?: number;
-  threeCrownWins?: number;
-  role?: string;
-  clan?: UpClanRef;
-  arena?: UpArena;
-  leagueStatistics?: UpLeagueStatistics;
-  currentPathOfLegendSeasonResult?: UpPathOfLegendResult;
-  bestPathOfLegendSeasonResult?: UpPathOfLegendResult;
-  currentDeck: UpCard[];
-  currentFavouriteCard?: UpCard;
-}
+export const UpRole = Type.Union([
+  Type.Literal("member"),
+  Type.Literal("elder"),
+  Type.Literal("coLeader"),
+  Type.Literal("leader"),
+]);
+export type UpRole = Static<typeof UpRole>;
 
-export interface UpBattleSide {
-  tag: string;
-  name: string;
-  clan?: UpClanRef;
-  startingTrophies?: number;
-  trophyChange?: number;
-  crowns: number;
-  kingTowerHitPoints?: number;
-  princessTowersHitPoints?: number[] | null;
-  cards: UpCard[];
-  supportCards?: UpCard[];
-  elixirLeaked?: number;
-}
+export const UpPlayer = Type.Object({
+  tag: Type.String(),
+  name: Type.String(),
+  expLevel: Type.Optional(Type.Number()),
+  trophies: Type.Number(),
+  bestTrophies: Type.Number(),
+  wins: Type.Optional(Type.Number()),
+  losses: Type.Optional(Type.Number()),
+  battleCount: Type.Optional(Type.Number()),
+  threeCrownWins: Type.Optional(Type.Number()),
+  // Text rather than UpRole: a role the game adds later must not make the player unreadable.
+  role: Type.Optional(Type.String()),
+  clan: Type.Optional(UpClanRef),
+  arena: Type.Optional(UpArena),
+  leagueStatistics: Type.Optional(UpLeagueStatistics),
+  currentPathOfLegendSeasonResult: Type.Optional(UpPathOfLegendResult),
+  bestPathOfLegendSeasonResult: Type.Optional(UpPathOfLegendResult),
+  // A player who never built a deck may come without one.
+  currentDeck: Type.Array(UpCard, { default: [] }),
+  currentFavouriteCard: Type.Optional(UpCard),
+});
+export type UpPlayer = Static<typeof UpPlayer>;
 
-export interface UpBattle {
-  type: string;
-  /** Compact ISO 8601, "20190913T140432.000Z". */
-  battleTime: string;
-  isLadderTournament?: boolean;
-  arena?: UpArena;
-  gameMode?: { id: number; name?: string };
-  deckSelection?: string;
-  team: UpBattleSide[];
-  opponent: UpBattleSide[];
-}
+export const UpBattleSide = Type.Object({
+  tag: Type.String(),
+  name: Type.String({ default: "" }),
+  clan: Type.Optional(UpClanRef),
+  startingTrophies: Type.Optional(Type.Number()),
+  trophyChange: Type.Optional(Type.Number()),
+  // A side that left before a crown was taken may come without crowns.
+  crowns: Type.Number({ default: 0 }),
+  kingTowerHitPoints: Type.Optional(Type.Number()),
+  princessTowersHitPoints: Type.Optional(Nullable(Type.Array(Type.Number()))),
+  cards: Type.Array(UpCard),
+  supportCards: Type.Optional(Type.Array(UpCard)),
+  elixirLeaked: Type.Optional(Type.Number()),
+});
+export type UpBattleSide = Static<typeof UpBattleSide>;
 
-export interface UpChest {
-  index: number;
-  name: string;
-}
+/** Compact ISO 8601, "20190913T140432.000Z". */
+export const UpCompactTime = Type.String({
+  pattern: "^\\d{8}T\\d{6}(\\.\\d+)?Z$",
+  description: "a compact ISO 8601 time",
+});
 
-export interface UpLocationRef {
-  id: number;
-  name: string;
-  isCountry: boolean;
-  countryCode?: string;
-}
+export const UpBattle = Type.Object({
+  type: Type.String(),
+  battleTime: UpCompactTime,
+  isLadderTournament: Type.Optional(Type.Boolean()),
+  arena: Type.Optional(UpArena),
+  gameMode: Type.Optional(Type.Object({ id: Type.Number(), name: Type.Optional(Type.String()) })),
+  deckSelection: Type.Optional(Type.String()),
+  team: Type.Array(UpBattleSide),
+  opponent: Type.Array(UpBattleSide),
+});
+export type UpBattle = Static<typeof UpBattle>;
 
-export interface UpMember {
-  tag: string;
-  name: string;
-  role: string;
-  /** Compact ISO 8601. */
-  lastSeen?: string;
-  expLevel?: number;
-  trophies: number;
-  arena?: UpArena;
-  clanRank: number;
-  previousClanRank?: number;
-  donations?: number;
-  donationsReceived?: number;
-}
+export const UpChest = Type.Object({
+  index: Type.Integer({ minimum: 0, description: "a position" }),
+  name: Type.String(),
+});
+export type UpChest = Static<typeof UpChest>;
 
-export interface UpClan {
-  tag: string;
-  name: string;
-  description?: string;
-  type?: string;
-  badgeId?: number;
-  clanScore?: number;
-  clanWarTrophies?: number;
-  requiredTrophies?: number;
-  donationsPerWeek?: number;
-  location?: UpLocationRef;
-  members?: number;
-  memberList: UpMember[];
-}
+export const UpLocationRef = Type.Object({
+  id: Type.Number(),
+  name: Type.String(),
+  isCountry: Type.Boolean(),
+  countryCode: Type.Optional(Type.String()),
+});
+export type UpLocationRef = Static<typeof UpLocationRef>;
 
-export interface UpRankedPlayer {
-  tag: string;
-  name: string;
-  expLevel?: number;
-  trophies: number;
-  rank: number;
-  previousRank?: number;
-  clan?: UpClanRef;
-  arena?: UpArena;
-}
+export const UpMember = Type.Object({
+  tag: Type.String(),
+  name: Type.String(),
+  role: Type.String(),
+  lastSeen: Type.Optional(Type.String()),
+  expLevel: Type.Optional(Type.Number()),
+  trophies: Type.Number(),
+  arena: Type.Optional(UpArena),
+  clanRank: Type.Number(),
+  previousClanRank: Type.Optional(Type.Number()),
+  donations: Type.Optional(Type.Number()),
+  donationsReceived: Type.Optional(Type.Number()),
+});
+export type UpMember = Static<typeof UpMember>;
 
-export interface UpLegendPlayer {
-  tag: string;
-  name: string;
-  expLevel?: number;
-  eloRating: number;
-  rank: number;
-  clan?: UpClanRef;
-}
+export const UpClan = Type.Object({
+  tag: Type.String(),
+  name: Type.String(),
+  description: Type.Optional(Type.String()),
+  type: Type.Optional(Type.String()),
+  badgeId: Type.Optional(Type.Number()),
+  clanScore: Type.Optional(Type.Number()),
+  clanWarTrophies: Type.Optional(Type.Number()),
+  requiredTrophies: Type.Optional(Type.Number()),
+  donationsPerWeek: Type.Optional(Type.Number()),
+  location: Type.Optional(UpLocationRef),
+  members: Type.Optional(Type.Number()),
+  memberList: Type.Array(UpMember, { default: [] }),
+});
+export type UpClan = Static<typeof UpClan>;
 
-export interface UpPaging {
-  cursors: { after?: string; before?: string };
-}
+export const UpRankedPlayer = Type.Object({
+  tag: Type.String(),
+  name: Type.String(),
+  expLevel: Type.Optional(Type.Number()),
+  trophies: Type.Number(),
+  rank: Type.Number(),
+  previousRank: Type.Optional(Type.Number()),
+  clan: Type.Optional(UpClanRef),
+  arena: Type.Optional(UpArena),
+});
+export type UpRankedPlayer = Static<typeof UpRankedPlayer>;
 
-export interface UpList<T> {
-  items: T[];
-  paging?: UpPaging;
-}
+export const UpLegendPlayer = Type.Object({
+  tag: Type.String(),
+  name: Type.String(),
+  expLevel: Type.Optional(Type.Number()),
+  eloRating: Type.Number(),
+  rank: Type.Number(),
+  clan: Type.Optional(UpClanRef),
+});
+export type UpLegendPlayer = Static<typeof UpLegendPlayer>;
+
+/** A paged list's page; the paging cursors are not read. */
+export const UpList = <T extends TSchema>(item: T) => Type.Object({ items: Type.Array(item) });
 
 /** A country's board: the trophy board, or the path-of-legend board when that one is empty. */
 export type NationalRanking =

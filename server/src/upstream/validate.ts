@@ -1,225 +1,101 @@
-// Checks that an upstream answer has the shape the record builders rely on. Unknown fields are
-// tolerated and kept; a missing or mistyped field the server reads is a "malformed" error that
-// names the field, never a crash further down.
+// Checks an upstream answer against its schema before the record builders rely on it. Unknown
+// fields are tolerated and kept; a missing or mistyped field the server reads is a "malformed"
+// error that names the field, never a crash further down.
+import Type, { type Static, type TSchema } from "typebox";
+import { Compile } from "typebox/compile";
+import Value from "typebox/value";
 import { UpstreamError } from "./source.ts";
-import type {
+import {
   UpBattle,
-  UpBattleSide,
-  UpCard,
   UpChest,
   UpClan,
   UpLegendPlayer,
+  UpList,
   UpLocationRef,
   UpMember,
   UpPlayer,
   UpRankedPlayer,
 } from "./types.ts";
 
-type Obj = Record<string, unknown>;
+interface SchemaError {
+  keyword: string;
+  schemaPath: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+  message: string;
+}
 
-class Shape {
-  constructor(readonly where: string) {}
+const WANT: Record<string, string> = {
+  string: "text",
+  number: "a number",
+  integer: "a whole number",
+  boolean: "true or false",
+  object: "an object",
+  array: "a list",
+  null: "null",
+};
 
-  fail(field: string, want: string): never {
-    throw new UpstreamError("malformed", `${this.where}: ${field} is not ${want}`);
+/** "/items/3/name" → "items[3].name"; the root is "answer". */
+function fieldName(pointer: string): string {
+  if (pointer === "") return "answer";
+  let out = "";
+  for (const part of pointer.slice(1).split("/")) {
+    const key = part.replaceAll("~1", "/").replaceAll("~0", "~");
+    out += /^\d+$/.test(key) ? `[${key}]` : out === "" ? key : `.${key}`;
   }
+  return out;
+}
 
-  obj(v: unknown, field: string): Obj {
-    if (typeof v !== "object" || v === null || Array.isArray(v)) this.fail(field, "an object");
-    return v as Obj;
+/** The part of a schema a "#/properties/…" path points at. */
+function schemaAt(root: TSchema, path: string): Record<string, unknown> | undefined {
+  let node: unknown = root;
+  for (const part of path.replace(/^#\/?/, "").split("/")) {
+    if (part === "") continue;
+    if (typeof node !== "object" || node === null) return undefined;
+    node = (node as Record<string, unknown>)[part];
   }
+  return typeof node === "object" && node !== null ? (node as Record<string, unknown>) : undefined;
+}
 
-  arr(v: unknown, field: string): unknown[] {
-    if (!Array.isArray(v)) this.fail(field, "a list");
-    return v;
+function describe(where: string, schema: TSchema, e: SchemaError): string {
+  const field = fieldName(e.instancePath);
+  if (e.keyword === "required") {
+    const missing = (e.params.requiredProperties as string[] | undefined)?.[0] ?? "";
+    return `${where}: ${field === "answer" ? missing : `${field}.${missing}`} is missing`;
   }
-
-  str(o: Obj, k: string, prefix: string): string {
-    const v = o[k];
-    if (typeof v !== "string") this.fail(prefix + k, "text");
-    return v;
+  if (e.keyword === "type") {
+    const want = WANT[String(e.params.type)] ?? String(e.params.type);
+    return `${where}: ${field} is not ${want}`;
   }
-
-  num(o: Obj, k: string, prefix: string): number {
-    const v = o[k];
-    if (typeof v !== "number" || !Number.isFinite(v)) this.fail(prefix + k, "a number");
-    return v;
-  }
-
-  optStr(o: Obj, k: string, prefix: string): void {
-    if (o[k] !== undefined && o[k] !== null && typeof o[k] !== "string") this.fail(prefix + k, "text");
-  }
-
-  optNum(o: Obj, k: string, prefix: string): void {
-    const v = o[k];
-    if (v !== undefined && v !== null && (typeof v !== "number" || !Number.isFinite(v)))
-      this.fail(prefix + k, "a number");
-  }
+  const description = schemaAt(schema, e.schemaPath)?.description;
+  if (typeof description === "string") return `${where}: ${field} is not ${description}`;
+  return `${where}: ${field} ${e.message}`;
 }
 
-function card(s: Shape, v: unknown, at: string): UpCard {
-  const o = s.obj(v, at);
-  s.num(o, "id", `${at}.`);
-  s.str(o, "name", `${at}.`);
-  s.optNum(o, "level", `${at}.`);
-  return o as unknown as UpCard;
+function reader<T extends TSchema>(where: string, schema: T): (v: unknown) => Static<T> {
+  const check = Compile(schema);
+  return (v) => {
+    const value = Value.Default(schema, v);
+    if (check.Check(value)) return value;
+    const first = check.Errors(value)[0] as SchemaError | undefined;
+    throw new UpstreamError(
+      "malformed",
+      first ? describe(where, schema, first) : `${where}: answer does not have the expected shape`,
+    );
+  };
 }
 
-function cards(s: Shape, v: unknown, at: string): UpCard[] {
-  return s.arr(v, at).map((c, i) => card(s, c, `${at}[${i}]`));
-}
+const items = <T extends TSchema>(where: string, item: T) => {
+  const read = reader(where, UpList(item));
+  return (v: unknown): Static<T>[] => read(v).items;
+};
 
-function clanRef(s: Shape, o: Obj, at: string): void {
-  if (o.clan === undefined || o.clan === null) return;
-  const c = s.obj(o.clan, `${at}clan`);
-  s.str(c, "tag", `${at}clan.`);
-  s.optStr(c, "name", `${at}clan.`);
-}
-
-function season(s: Shape, v: unknown, at: string): void {
-  if (v === undefined || v === null) return;
-  const o = s.obj(v, at);
-  s.optNum(o, "trophies", `${at}.`);
-  s.optNum(o, "bestTrophies", `${at}.`);
-  s.optNum(o, "rank", `${at}.`);
-}
-
-export function readPlayer(v: unknown): UpPlayer {
-  const s = new Shape("player");
-  const o = s.obj(v, "answer");
-  s.str(o, "tag", "");
-  s.str(o, "name", "");
-  s.num(o, "trophies", "");
-  s.num(o, "bestTrophies", "");
-  s.optStr(o, "role", "");
-  clanRef(s, o, "");
-  if (o.arena !== undefined) s.str(s.obj(o.arena, "arena"), "name", "arena.");
-  if (o.leagueStatistics !== undefined && o.leagueStatistics !== null) {
-    const l = s.obj(o.leagueStatistics, "leagueStatistics");
-    for (const k of ["currentSeason", "previousSeason", "bestSeason"])
-      season(s, l[k], `leagueStatistics.${k}`);
-  }
-  season(s, o.currentPathOfLegendSeasonResult, "currentPathOfLegendSeasonResult");
-  season(s, o.bestPathOfLegendSeasonResult, "bestPathOfLegendSeasonResult");
-  // A player who never built a deck may come without one.
-  if (o.currentDeck === undefined) o.currentDeck = [];
-  cards(s, o.currentDeck, "currentDeck");
-  if (o.currentFavouriteCard !== undefined && o.currentFavouriteCard !== null)
-    card(s, o.currentFavouriteCard, "currentFavouriteCard");
-  return o as unknown as UpPlayer;
-}
-
-function side(s: Shape, v: unknown, at: string): UpBattleSide {
-  const o = s.obj(v, at);
-  s.str(o, "tag", `${at}.`);
-  s.optStr(o, "name", `${at}.`);
-  if (typeof o.name !== "string") o.name = "";
-  clanRef(s, o, `${at}.`);
-  s.optNum(o, "startingTrophies", `${at}.`);
-  s.optNum(o, "trophyChange", `${at}.`);
-  // A side that left before a crown was taken may come without crowns.
-  if (o.crowns === undefined) o.crowns = 0;
-  s.num(o, "crowns", `${at}.`);
-  cards(s, o.cards, `${at}.cards`);
-  return o as unknown as UpBattleSide;
-}
-
-function battle(s: Shape, v: unknown, at: string): UpBattle {
-  const o = s.obj(v, at);
-  s.str(o, "type", `${at}.`);
-  const time = s.str(o, "battleTime", `${at}.`);
-  if (!/^\d{8}T\d{6}(\.\d+)?Z$/.test(time)) s.fail(`${at}.battleTime`, "a compact ISO 8601 time");
-  if (o.gameMode !== undefined) s.optStr(s.obj(o.gameMode, `${at}.gameMode`), "name", `${at}.gameMode.`);
-  s.arr(o.team, `${at}.team`).forEach((x, i) => side(s, x, `${at}.team[${i}]`));
-  s.arr(o.opponent, `${at}.opponent`).forEach((x, i) => side(s, x, `${at}.opponent[${i}]`));
-  return o as unknown as UpBattle;
-}
-
-export function readBattleLog(v: unknown): UpBattle[] {
-  const s = new Shape("battlelog");
-  return s.arr(v, "answer").map((b, i) => battle(s, b, `[${i}]`));
-}
-
-function items(s: Shape, v: unknown): unknown[] {
-  const o = s.obj(v, "answer");
-  return s.arr(o.items, "items");
-}
-
-export function readChests(v: unknown): UpChest[] {
-  const s = new Shape("upcomingchests");
-  return items(s, v).map((c, i) => {
-    const o = s.obj(c, `items[${i}]`);
-    const index = s.num(o, "index", `items[${i}].`);
-    if (!Number.isInteger(index) || index < 0) s.fail(`items[${i}].index`, "a position");
-    s.str(o, "name", `items[${i}].`);
-    return o as unknown as UpChest;
-  });
-}
-
-function readMember(s: Shape, v: unknown, at: string): UpMember {
-  const o = s.obj(v, at);
-  s.str(o, "tag", `${at}.`);
-  s.str(o, "name", `${at}.`);
-  s.str(o, "role", `${at}.`);
-  s.optStr(o, "lastSeen", `${at}.`);
-  s.num(o, "trophies", `${at}.`);
-  s.num(o, "clanRank", `${at}.`);
-  s.optNum(o, "previousClanRank", `${at}.`);
-  if (o.arena !== undefined) s.str(s.obj(o.arena, `${at}.arena`), "name", `${at}.arena.`);
-  return o as unknown as UpMember;
-}
-
-export function readClan(v: unknown): UpClan {
-  const s = new Shape("clan");
-  const o = s.obj(v, "answer");
-  s.str(o, "tag", "");
-  s.str(o, "name", "");
-  if (o.memberList === undefined) o.memberList = [];
-  s.arr(o.memberList, "memberList").forEach((m, i) => readMember(s, m, `memberList[${i}]`));
-  return o as unknown as UpClan;
-}
-
+export const readPlayer = reader("player", UpPlayer);
+export const readBattleLog = reader("battlelog", Type.Array(UpBattle));
+export const readChests = items("upcomingchests", UpChest);
+export const readClan = reader("clan", UpClan);
 /** Members of /clans/{tag}/members, one page. */
-export function readMembers(v: unknown): UpMember[] {
-  const s = new Shape("clan members");
-  return items(s, v).map((m, i) => readMember(s, m, `items[${i}]`));
-}
-
-export function readLocations(v: unknown): UpLocationRef[] {
-  const s = new Shape("locations");
-  return items(s, v).map((l, i) => {
-    const o = s.obj(l, `items[${i}]`);
-    s.num(o, "id", `items[${i}].`);
-    s.str(o, "name", `items[${i}].`);
-    if (typeof o.isCountry !== "boolean") s.fail(`items[${i}].isCountry`, "true or false");
-    s.optStr(o, "countryCode", `items[${i}].`);
-    return o as unknown as UpLocationRef;
-  });
-}
-
-export function readRankedPlayers(v: unknown): UpRankedPlayer[] {
-  const s = new Shape("rankings");
-  return items(s, v).map((p, i) => {
-    const o = s.obj(p, `items[${i}]`);
-    s.str(o, "tag", `items[${i}].`);
-    s.str(o, "name", `items[${i}].`);
-    s.num(o, "trophies", `items[${i}].`);
-    s.num(o, "rank", `items[${i}].`);
-    s.optNum(o, "previousRank", `items[${i}].`);
-    clanRef(s, o, `items[${i}].`);
-    return o as unknown as UpRankedPlayer;
-  });
-}
-
-export function readLegendPlayers(v: unknown): UpLegendPlayer[] {
-  const s = new Shape("pathoflegend");
-  return items(s, v).map((p, i) => {
-    const o = s.obj(p, `items[${i}]`);
-    s.str(o, "tag", `items[${i}].`);
-    s.str(o, "name", `items[${i}].`);
-    s.num(o, "eloRating", `items[${i}].`);
-    s.num(o, "rank", `items[${i}].`);
-    clanRef(s, o, `items[${i}].`);
-    return o as unknown as UpLegendPlayer;
-  });
-}
+export const readMembers = items("clan members", UpMember);
+export const readLocations = items("locations", UpLocationRef);
+export const readRankedPlayers = items("rankings", UpRankedPlayer);
+export const readLegendPlayers = items("pathoflegend", UpLegendPlayer);
