@@ -55,6 +55,8 @@ describe("quarn-server maintenance", () => {
     const server = await startTestServer({ dataDir: dir });
     try {
       const c = await TestClient.connect(server.wsUrl);
+      // signed in, as an app is: a connection that never sends "auth" is dropped after a while
+      await c.auth((await server.signIn()).token);
       await c.sub(paths.config());
       await c.valueWhere(paths.config(), (v) => JSON.stringify(v) === '{"m":false}');
       expect((await cli("maintenance", "on", "--data", dir)).stdout).toContain("maintenance on");
