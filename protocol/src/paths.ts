@@ -75,13 +75,14 @@ export type ParsedPath =
   | { kind: "compareAll"; uid: string; root: false }
   | { kind: "config" | "otherDecks" | "topDecks"; root: true };
 
-const PER_USER: Record<string, ParsedPath["kind"]> = {
-  [ROOTS.players]: "player",
-  [ROOTS.opponents]: "opponents",
-  [ROOTS.clans]: "clan",
-  [ROOTS.ranking]: "ranking",
-  [ROOTS.setup]: "setup",
-};
+// A Map, not an object: a peer's "__proto__" or "constructor" must name nothing.
+const PER_USER: ReadonlyMap<string, ParsedPath["kind"]> = new Map([
+  [ROOTS.players, "player"],
+  [ROOTS.opponents, "opponents"],
+  [ROOTS.clans, "clan"],
+  [ROOTS.ranking, "ranking"],
+  [ROOTS.setup, "setup"],
+]);
 
 /**
  * Reads a path as sent by a peer. Answers what it names (a record root, or the compare prefix
@@ -98,7 +99,7 @@ export function parsePath(path: unknown): ParsedPath {
   } else if (parts.length === 2) {
     if (root === ROOTS.decks && a === "all") return { kind: "otherDecks", root: true };
     if (root === ROOTS.topDecks && a === "d") return { kind: "topDecks", root: true };
-    const kind = PER_USER[root!];
+    const kind = PER_USER.get(root!);
     if (kind) return { kind, uid: a!, root: true } as ParsedPath;
     if (root === ROOTS.compare) return { kind: "compareAll", uid: a!, root: false };
   } else if (parts.length === 4 && root === ROOTS.compare && b === "vs") {

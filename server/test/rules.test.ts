@@ -38,6 +38,12 @@ describe("reading and subscribing", () => {
     [`players_v5/${ME}/tag`, ["bad_path", "bad_path", "bad_path"]],
     ["players_v5/a.b", ["bad_path", "bad_path", "bad_path"]],
     ["", ["bad_path", "bad_path", "bad_path"]],
+    // names every object carries must not reach a rule
+    ["__proto__/x", ["bad_path", "bad_path", "bad_path"]],
+    ["constructor/x", ["bad_path", "bad_path", "bad_path"]],
+    [`hasOwnProperty/${ME}`, ["bad_path", "bad_path", "bad_path"]],
+    ["__proto__", ["bad_path", "bad_path", "bad_path"]],
+    ["toString", ["bad_path", "bad_path", "bad_path"]],
   ])("%s", (path, expected) => {
     const got = (["nobody", "me", "other"] as Who[]).map((w) => {
       const d = canRead(path, uidOf(w));
