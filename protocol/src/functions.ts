@@ -15,7 +15,10 @@ export type FunctionErrorCode =
   | "rate_limited"
   | "deadline_exceeded"
   | "unavailable"
-  | "internal";
+  | "internal"
+  // refusals of the HTTP request itself, before any function runs
+  | "too_large"
+  | "unsupported_media_type";
 
 export type FunctionSuccess = { result: string };
 export type FunctionFailure = { error: { code: FunctionErrorCode; message: string } };

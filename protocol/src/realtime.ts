@@ -15,6 +15,11 @@ export const MAX_MESSAGE_BYTES = 8 * 1024;
  * no "auth" soon after connecting, a message not completed in time, too much unfinished input.
  */
 export const POLICY_CLOSE = 1008;
+/**
+ * Close code of a connection whose access token ran out before it signed in again with a renewed
+ * one; the client reconnects and signs in with its current token.
+ */
+export const CLOSE_TOKEN_EXPIRED = 4001;
 /** Most paths one connection may have subscribed at once. */
 export const MAX_SUBSCRIPTIONS = 64;
 

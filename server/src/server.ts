@@ -62,7 +62,10 @@ export async function startServer(settings: Settings, opts: StartOptions = {}): 
   };
   try {
     await seedConfig(store);
-    const tokens = createTokens(loadSecret(settings.secret, settings.dataDir));
+    const tokens = createTokens(loadSecret(settings.secret, settings.dataDir), {
+      accessSec: settings.accessTokenTtlSec,
+      refreshSec: settings.refreshTokenTtlSec,
+    });
     shared = openShared(settings, log.child({ module: "shared" }));
     game =
       opts.game === false

@@ -60,6 +60,31 @@ export interface Settings {
   sqliteSync: "full" | "normal";
   /** Origins other than the server's own that may call the API (the phone apps' web views). */
   corsOrigins: string[];
+  /**
+   * Which peers are reverse proxies whose X-Forwarded-For names the client: false (none, the
+   * default: the socket's address is the client), a number of proxy hops, or their addresses.
+   */
+  trustProxy: false | number | string[];
+  /** Anonymous sign-ins one address may make per minute (the app signs in once per install). */
+  signInRateMax: number;
+  /** Callable function calls one address may make per window, over all its users. */
+  functionsAddressRateMax: number;
+  /** Largest app event as JSON, in bytes. */
+  eventMaxBytes: number;
+  /** Largest batch of app events as JSON, in bytes. */
+  eventBatchMaxBytes: number;
+  /** Bytes of app events one user may send per minute. */
+  eventUserBytesPerMin: number;
+  /** Disk budget of the app event file; the oldest events go first beyond it. */
+  eventsDiskBytes: number;
+  /** Days after which the records of an anonymous user who has not been seen are removed; 0 keeps them. */
+  retentionDays: number;
+  /** Seconds between runs of the retention job. */
+  retentionIntervalSec: number;
+  /** Lifetime of an access token. */
+  accessTokenTtlSec: number;
+  /** Lifetime of a refresh token; every renewal gives a new one. */
+  refreshTokenTtlSec: number;
 }
 
 /** `<repo>/app/dist` when it exists; this file and the server bundle both sit two levels below the repo. */
@@ -80,6 +105,22 @@ const int = (v: string | undefined, fallback: number, name: string): number => {
   if (!Number.isInteger(n) || n < 0)
     throw new Error(`${name} must be a whole number, got ${JSON.stringify(v)}`);
   return n;
+};
+
+/** QUARN_TRUST_PROXY: unset (no proxy), a hop count, or a list of proxy addresses / CIDR ranges. */
+const trustProxy = (v: string | undefined): false | number | string[] => {
+  if (v === undefined || v.trim() === "" || v.trim() === "false") return false;
+  if (/^\d+$/.test(v.trim())) return Number(v.trim());
+  const list = v
+    .split(",")
+    .map((a) => a.trim())
+    .filter(Boolean);
+  // "true" would let any client write its own address into X-Forwarded-For
+  if (list.some((a) => a === "true" || a === "*"))
+    throw new Error(
+      "QUARN_TRUST_PROXY must name the proxies (addresses or CIDR ranges, e.g. 10.0.0.5 or loopback) or their hop count, not trust every peer",
+    );
+  return list;
 };
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = process.cwd()): Settings {
@@ -119,5 +160,24 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
       .split(",")
       .map((o) => o.trim())
       .filter(Boolean),
+    trustProxy: trustProxy(env.QUARN_TRUST_PROXY),
+    signInRateMax: int(env.QUARN_SIGNIN_RATE_MAX, 20, "QUARN_SIGNIN_RATE_MAX"),
+    functionsAddressRateMax: int(
+      env.QUARN_FUNCTIONS_ADDRESS_RATE_MAX,
+      120,
+      "QUARN_FUNCTIONS_ADDRESS_RATE_MAX",
+    ),
+    eventMaxBytes: int(env.QUARN_EVENT_MAX_BYTES, 24 * 1024, "QUARN_EVENT_MAX_BYTES"),
+    eventBatchMaxBytes: int(env.QUARN_EVENT_BATCH_MAX_BYTES, 96 * 1024, "QUARN_EVENT_BATCH_MAX_BYTES"),
+    eventUserBytesPerMin: int(
+      env.QUARN_EVENT_USER_BYTES_PER_MIN,
+      256 * 1024,
+      "QUARN_EVENT_USER_BYTES_PER_MIN",
+    ),
+    eventsDiskBytes: int(env.QUARN_EVENTS_DISK_MB, 256, "QUARN_EVENTS_DISK_MB") * 1024 * 1024,
+    retentionDays: int(env.QUARN_RETENTION_DAYS, 180, "QUARN_RETENTION_DAYS"),
+    retentionIntervalSec: int(env.QUARN_RETENTION_INTERVAL, 6 * 3600, "QUARN_RETENTION_INTERVAL"),
+    accessTokenTtlSec: int(env.QUARN_ACCESS_TOKEN_TTL, 3600, "QUARN_ACCESS_TOKEN_TTL"),
+    refreshTokenTtlSec: int(env.QUARN_REFRESH_TOKEN_TTL_DAYS, 365, "QUARN_REFRESH_TOKEN_TTL_DAYS") * 86400,
   };
 }

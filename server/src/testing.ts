@@ -68,6 +68,9 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     appDir: undefined,
     logLevel: process.env.QUARN_TEST_LOG || "silent",
     storePollMs: 50,
+    // every test client is one more user at 127.0.0.1; tests of these limits set their own
+    signInRateMax: 10_000,
+    functionsAddressRateMax: 10_000,
     ...opts.settings,
     host: "127.0.0.1",
     port: 0,
@@ -125,7 +128,13 @@ export async function startServerProcess(opts: ServerProcessOptions = {}): Promi
     ["--import", "tsx", MAIN, "start", "--port", "0", "--host", "127.0.0.1", "--data", dataDir],
     {
       cwd: fileURLToPath(new URL("..", import.meta.url)),
-      env: { ...process.env, QUARN_LOG_LEVEL: "info", ...opts.env },
+      env: {
+        ...process.env,
+        QUARN_LOG_LEVEL: "info",
+        QUARN_SIGNIN_RATE_MAX: "10000",
+        QUARN_FUNCTIONS_ADDRESS_RATE_MAX: "10000",
+        ...opts.env,
+      },
       stdio: ["ignore", "pipe", "pipe"],
     },
   );

@@ -23,7 +23,28 @@ export async function saveScreen(page: Page, name: string): Promise<string> {
   return path;
 }
 
-export const test = base.extend<{ server: E2EServer }>({
+/** What Chromium reports when the page's Content-Security-Policy blocks something. */
+const CSP_VIOLATION = /Content Security Policy|securitypolicyviolation/i;
+
+export const test = base.extend<{ server: E2EServer; cspViolations: string[] }>({
+  // Every journey fails on a blocked script, style, font, picture, socket or worker: the policy
+  // the server sends must fit everything the built app does.
+  cspViolations: [
+    async ({ page }, provide) => {
+      const violations: string[] = [];
+      page.on("console", (m) => {
+        if (CSP_VIOLATION.test(m.text())) violations.push(m.text());
+      });
+      await page.addInitScript(() => {
+        document.addEventListener("securitypolicyviolation", (e) =>
+          console.error(`securitypolicyviolation ${e.violatedDirective} ${e.blockedURI}`),
+        );
+      });
+      await provide(violations);
+      expect(violations, "Content-Security-Policy violations").toEqual([]);
+    },
+    { auto: true },
+  ],
   // eslint-disable-next-line no-empty-pattern
   server: async ({}, provide) => {
     const url = process.env.QUARN_E2E_URL;

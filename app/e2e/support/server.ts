@@ -68,7 +68,15 @@ export async function startServer(): Promise<StartedServer> {
     ["--import", "tsx", SERVER_MAIN, "start", "--port", "0", "--host", "127.0.0.1", "--data", dataDir],
     {
       cwd: SERVER_DIR,
-      env: { ...process.env, QUARN_APP_DIR: DIST_DIR, QUARN_UPSTREAM: "sim", QUARN_LOG_LEVEL: "info" },
+      env: {
+        ...process.env,
+        QUARN_APP_DIR: DIST_DIR,
+        QUARN_UPSTREAM: "sim",
+        QUARN_LOG_LEVEL: "info",
+        // every journey's browser is one more user at 127.0.0.1
+        QUARN_SIGNIN_RATE_MAX: "10000",
+        QUARN_FUNCTIONS_ADDRESS_RATE_MAX: "10000",
+      },
       stdio: ["ignore", "pipe", "pipe"],
     },
   );

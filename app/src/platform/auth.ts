@@ -1,30 +1,57 @@
-// Anonymous sign-in against the Quarn server. The identity (uid and token) is kept on the device in
-// the preferences store, so the same anonymous user comes back on every start.
+// Anonymous sign-in against the Quarn server. The identity (uid, a short-lived access token and the
+// refresh token) is kept on the device in the preferences store, so the same anonymous user comes
+// back on every start; the access token is renewed silently before it runs out, and whenever the
+// server refuses it.
 import { BehaviorSubject, type Observable } from "rxjs";
-import { AUTH_ANONYMOUS_PATH, type AnonymousSignIn } from "@quarn/protocol/auth";
+import { AUTH_ANONYMOUS_PATH, AUTH_REFRESH_PATH } from "@quarn/protocol/auth";
 import { createLogger } from "../models/log.ts";
 import type { Preferences } from "./preferences.ts";
 import type { AuthClient, TokenSource, User } from "./services.ts";
 
 const log = createLogger("auth");
 
-/** Preferences key of the stored identity: JSON text {"uid", "token"}, written as one value. */
+/**
+ * Preferences key of the stored identity: JSON text {"uid", "token", "refreshToken", "expiresAt"},
+ * written as one value. Identities stored before tokens expired hold only uid and token.
+ */
 export const IDENTITY_KEY = "ath";
+
+interface Identity {
+  uid: string;
+  token: string;
+  /** Null for an identity of the old kind: its token is exchanged for a pair. */
+  refreshToken: string | null;
+  /** Device time (ms) at which the access token runs out; null when unknown. */
+  expiresAt: number | null;
+}
 
 export interface HttpAuthOptions {
   /** The server's base URL, without a trailing slash. */
   baseUrl: string;
   preferences: Preferences;
   fetch?: typeof fetch;
-  /** Time limit of one sign-in request (15 s). */
+  /** Time limit of one sign-in or renewal request (15 s). */
   timeoutMs?: number;
+  now?: () => number;
+  /** How long before the access token runs out it is renewed (5 minutes, at most half its life). */
+  renewAheadMs?: number;
+  /** First wait before a failed renewal is tried again (30 s), doubled up to 10 minutes. */
+  retryDelayMs?: number;
 }
 
-function parseIdentity(value: unknown): AnonymousSignIn | null {
+/** The server refused the request for good (as opposed to not answering). */
+class Refused extends Error {}
+
+function parseIdentity(value: unknown): Identity | null {
   if (typeof value !== "object" || value === null) return null;
-  const { uid, token } = value as Record<string, unknown>;
+  const { uid, token, refreshToken, expiresAt } = value as Record<string, unknown>;
   if (typeof uid !== "string" || uid === "" || typeof token !== "string" || token === "") return null;
-  return { uid, token };
+  return {
+    uid,
+    token,
+    refreshToken: typeof refreshToken === "string" && refreshToken !== "" ? refreshToken : null,
+    expiresAt: typeof expiresAt === "number" && Number.isFinite(expiresAt) ? expiresAt : null,
+  };
 }
 
 export class HttpAuthClient implements AuthClient, TokenSource {
@@ -33,13 +60,23 @@ export class HttpAuthClient implements AuthClient, TokenSource {
 
   private readonly fetch: typeof fetch;
   private readonly timeoutMs: number;
+  private readonly now: () => number;
+  private readonly renewAheadMs: number;
+  private readonly retryDelayMs: number;
+  private identity: Identity | null = null;
   private readonly token$ = new BehaviorSubject<string | null>(null);
   private readonly user$ = new BehaviorSubject<User | null>(null);
   private signingIn: Promise<{ user: User }> | undefined;
+  private renewing: Promise<string | null> | undefined;
+  private renewTimer: ReturnType<typeof setTimeout> | undefined;
+  private failedRenewals = 0;
 
   constructor(private readonly options: HttpAuthOptions) {
     this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.timeoutMs = options.timeoutMs ?? 15_000;
+    this.now = options.now ?? Date.now;
+    this.renewAheadMs = options.renewAheadMs ?? 5 * 60_000;
+    this.retryDelayMs = options.retryDelayMs ?? 30_000;
     this.ready = this.load();
   }
 
@@ -70,55 +107,111 @@ export class HttpAuthClient implements AuthClient, TokenSource {
     return this.signingIn;
   }
 
-  rejectToken(token: string): void {
-    if (this.token$.value !== token) return;
-    log.debug("stored sign-in refused by the server, signing out ", this.user$.value?.uid);
-    this.setIdentity(null);
-    void this.options.preferences.remove(IDENTITY_KEY).catch((e: unknown) => {
-      log.error("cannot remove the stored sign-in ", e);
+  /**
+   * The server refused this token: renew it, keeping the uid. Only when the server refuses the
+   * renewal too is the device signed out. Resolves with the token to use now (null: signed out).
+   */
+  rejectToken(token: string): Promise<string | null> {
+    if (this.token$.value !== token) return Promise.resolve(this.token$.value);
+    log.debug("token refused by the server, renewing for ", this.identity?.uid);
+    return this.renew();
+  }
+
+  /** Forgets the user on this device (the next sign-in makes a new one). */
+  signOut(): void {
+    this.forget();
+  }
+
+  private renew(): Promise<string | null> {
+    this.renewing ??= this.doRenew().finally(() => {
+      this.renewing = undefined;
     });
+    return this.renewing;
+  }
+
+  private async doRenew(): Promise<string | null> {
+    await this.ready;
+    const current = this.identity;
+    if (!current) return null;
+    let next: Identity;
+    try {
+      next = await this.post(AUTH_REFRESH_PATH, { refreshToken: current.refreshToken ?? current.token });
+      if (next.uid !== current.uid) throw new Error("the renewal answered another uid");
+    } catch (e) {
+      if (this.identity !== current) return this.token$.value;
+      if (e instanceof Refused) {
+        log.error("renewal refused, signing out ", current.uid);
+        this.forget();
+        return null;
+      }
+      // Offline or a server in trouble: keep the user and try again later.
+      log.error("renewal failed ", e);
+      this.failedRenewals += 1;
+      this.schedule(this.retryDelayMs * 2 ** Math.min(this.failedRenewals - 1, 4));
+      return current.token;
+    }
+    // signed out or signed in anew meanwhile: that identity wins
+    if (this.identity !== current) return this.token$.value;
+    this.failedRenewals = 0;
+    await this.store(next);
+    this.setIdentity(next);
+    log.debug("token renewed for ", next.uid);
+    return next.token;
   }
 
   private async signIn(): Promise<{ user: User }> {
     await this.ready;
     const existing = this.user$.value;
     if (existing) return { user: existing };
+    const identity = await this.post(AUTH_ANONYMOUS_PATH, {});
+    await this.store(identity);
+    const user = this.setIdentity(identity);
+    log.debug("signed in ", identity.uid);
+    return { user: user! };
+  }
 
+  /** POSTs to a sign-in route and reads the identity it answers. */
+  private async post(path: string, body: object): Promise<Identity> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
-    let body: unknown;
+    const sentAt = this.now();
+    let answer: unknown;
+    const what = path === AUTH_ANONYMOUS_PATH ? "anonymous sign-in" : "token renewal";
     try {
-      const res = await this.fetch(`${this.options.baseUrl}${AUTH_ANONYMOUS_PATH}`, {
+      const res = await this.fetch(`${this.options.baseUrl}${path}`, {
         method: "POST",
         headers: { "content-type": "application/json" },
-        body: "{}",
+        body: JSON.stringify(body),
         signal: controller.signal,
       });
-      body = await res.json().catch(() => undefined);
+      answer = await res.json().catch(() => undefined);
       if (!res.ok) {
-        const message = (body as { error?: { message?: unknown } } | undefined)?.error?.message;
-        throw new Error(
-          `anonymous sign-in failed (HTTP ${res.status})${typeof message === "string" ? `: ${message}` : ""}`,
-        );
+        const message = (answer as { error?: { message?: unknown } } | undefined)?.error?.message;
+        const text = `${what} failed (HTTP ${res.status})${typeof message === "string" ? `: ${message}` : ""}`;
+        throw res.status === 401 ? new Refused(text) : new Error(text);
       }
     } catch (e) {
       if (controller.signal.aborted)
-        throw new Error(`anonymous sign-in got no answer within ${this.timeoutMs} ms`, { cause: e });
+        throw new Error(`${what} got no answer within ${this.timeoutMs} ms`, { cause: e });
       throw e;
     } finally {
       clearTimeout(timer);
     }
-    const identity = parseIdentity(body);
-    if (!identity) throw new Error("anonymous sign-in answered without a uid and token");
+    const identity = parseIdentity(answer);
+    const expiresIn = (answer as { expiresIn?: unknown }).expiresIn;
+    if (!identity || !identity.refreshToken || typeof expiresIn !== "number")
+      throw new Error(`${what} answered without a uid and tokens`);
+    // counted from the moment of asking, on the device's own clock
+    return { ...identity, expiresAt: sentAt + expiresIn * 1000 };
+  }
+
+  private async store(identity: Identity): Promise<void> {
     try {
       await this.options.preferences.setString(IDENTITY_KEY, JSON.stringify(identity));
     } catch (e) {
-      // Signed in for this run all the same; the next start signs in again.
+      // Signed in for this run all the same; the next start renews what was stored before.
       log.error("cannot store the sign-in ", e);
     }
-    const user = this.setIdentity(identity);
-    log.debug("signed in ", identity.uid);
-    return { user: user! };
   }
 
   private async load(): Promise<void> {
@@ -142,12 +235,41 @@ export class HttpAuthClient implements AuthClient, TokenSource {
     }
   }
 
-  private setIdentity(identity: AnonymousSignIn | null): User | null {
+  private forget(): void {
+    this.setIdentity(null);
+    void this.options.preferences.remove(IDENTITY_KEY).catch((e: unknown) => {
+      log.error("cannot remove the stored sign-in ", e);
+    });
+  }
+
+  private setIdentity(identity: Identity | null): User | null {
+    const previous = this.identity;
+    this.identity = identity;
     const user = identity ? { uid: identity.uid } : null;
     // The token goes first: the realtime connection signs in as the new user before the
     // streams that follow authStateChanges() ask it for that user's records.
     this.token$.next(identity?.token ?? null);
-    this.user$.next(user);
+    // a renewal keeps the user: nobody needs to hear about it again
+    if (previous?.uid !== identity?.uid) this.user$.next(user);
+    this.schedule();
     return user;
+  }
+
+  /** Plans the next renewal: before the access token runs out, or after `delayMs`. */
+  private schedule(delayMs?: number): void {
+    clearTimeout(this.renewTimer);
+    this.renewTimer = undefined;
+    const identity = this.identity;
+    if (!identity) return;
+    let delay = delayMs;
+    if (delay === undefined) {
+      // an identity of the old kind, or one whose end is unknown, is renewed at once
+      if (identity.refreshToken === null || identity.expiresAt === null) delay = 0;
+      else {
+        const left = identity.expiresAt - this.now();
+        delay = Math.max(0, left - Math.min(this.renewAheadMs, left / 2));
+      }
+    }
+    this.renewTimer = setTimeout(() => void this.renew(), Math.min(delay, 2 ** 31 - 1));
   }
 }

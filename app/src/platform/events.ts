@@ -96,6 +96,12 @@ export class EventsClient implements Analytics, CrashReporter {
           // lets the request outlive a page that is being hidden or closed
           keepalive: true,
         });
+        if (res.status === 401) {
+          // the access token ran out: the batch waits for the renewed one
+          this.queue.unshift(...batch);
+          void this.options.tokens.rejectToken?.(token);
+          return;
+        }
         if (!res.ok) log.error("events refused, HTTP ", res.status);
       } catch (err) {
         log.error("events not sent ", err);

@@ -32,6 +32,8 @@ const CODES: ReadonlySet<string> = new Set<FunctionErrorCode>([
   "deadline_exceeded",
   "unavailable",
   "internal",
+  "too_large",
+  "unsupported_media_type",
 ]);
 
 export class HttpFunctionsClient implements FunctionsClient {
@@ -49,7 +51,27 @@ export class HttpFunctionsClient implements FunctionsClient {
     options?: { timeoutMs?: number },
   ): Promise<{ data: Json | undefined }> {
     const timeoutMs = options?.timeoutMs ?? this.defaultTimeoutMs;
+    const deadline = Date.now() + timeoutMs;
     const token = this.options.tokens.token;
+    try {
+      return await this.callOnce(name, data, token, timeoutMs);
+    } catch (e) {
+      // An access token that ran out (a device asleep past its renewal) is renewed and the call
+      // made once more, within the same time limit.
+      if (!(e instanceof FunctionsError) || e.code !== "unauthenticated" || !token) throw e;
+      const renewed = await this.options.tokens.rejectToken?.(token);
+      const left = deadline - Date.now();
+      if (!renewed || renewed === token || left <= 0) throw e;
+      return this.callOnce(name, data, renewed, left);
+    }
+  }
+
+  private async callOnce(
+    name: string,
+    data: JsonMap,
+    token: string | null,
+    timeoutMs: number,
+  ): Promise<{ data: Json | undefined }> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
     let res: Response;
@@ -77,7 +99,6 @@ export class HttpFunctionsClient implements FunctionsClient {
     if (typeof error === "object" && error !== null) {
       const { code, message } = error as { code?: unknown; message?: unknown };
       const known = typeof code === "string" && CODES.has(code) ? (code as FunctionErrorCode) : "internal";
-      if (known === "unauthenticated" && token) this.options.tokens.rejectToken?.(token);
       throw new FunctionsError(
         known,
         typeof message === "string" ? message : `${name} failed (HTTP ${res.status})`,

@@ -269,7 +269,18 @@ export class RealtimeClient implements RealtimeDatabase {
       onReply: (reply) => {
         if (reply.op === "error") {
           log.error("sign-in refused ", reply.code);
-          if (token !== null && reply.code === "unauthenticated") this.options.tokens?.rejectToken?.(token);
+          const renewal =
+            token !== null && reply.code === "unauthenticated"
+              ? this.options.tokens?.rejectToken?.(token)
+              : undefined;
+          if (renewal) {
+            // Stay signing in: the renewed token (or the sign-out) comes through onToken and signs
+            // this connection in again, so the open paths never see the gap.
+            void renewal.then((next) => {
+              if (next === token && id === this.authId && this.state === "authing") this.becomeReady();
+            });
+            return;
+          }
         }
         if (id === this.authId && this.state === "authing") this.becomeReady();
       },

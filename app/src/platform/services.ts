@@ -42,8 +42,11 @@ export interface AuthClient {
 export interface TokenSource {
   readonly token: string | null;
   tokenChanges(): Observable<string | null>;
-  /** The server refused this token (unknown or expired): forget it if it is still the current one. */
-  rejectToken?(token: string): void;
+  /**
+   * The server refused this token (unknown or expired): renew it if it is still the current one.
+   * Resolves with the token to use now; null when there is no signed-in user any more.
+   */
+  rejectToken?(token: string): Promise<string | null>;
 }
 
 export interface FunctionsClient {

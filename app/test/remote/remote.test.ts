@@ -86,9 +86,9 @@ async function signedIn(a: RealApp = app): Promise<string> {
   return (await a.remote.getUser()).uid;
 }
 
-/** Signs the device out the way the platform does when the server refuses the stored token. */
+/** Signs the device out, as when the server refuses the stored sign-in for good. */
 function signOut(a: RealApp = app): void {
-  a.auth.rejectToken(a.auth.token!);
+  a.auth.signOut();
 }
 
 describe("signing in", () => {

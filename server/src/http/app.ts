@@ -11,9 +11,10 @@ import { HARD_FRAME_LIMIT, RealtimeGateway } from "../realtime/gateway.ts";
 import type { Settings } from "../settings.ts";
 import type { RecordStore } from "../store/store.ts";
 import { authRoutes } from "./auth.ts";
-import { errorHandler } from "./errors.ts";
+import { clientErrorHandler, errorHandler, frameworkErrorHandler } from "./errors.ts";
 import { eventsRoutes } from "./events.ts";
 import { functionsRoutes } from "./functions.ts";
+import { registerSecurityHeaders } from "./headers.ts";
 import { healthRoutes } from "./health.ts";
 import { realtimeRoutes } from "./realtime.ts";
 import { registerStaticApp } from "./static.ts";
@@ -60,8 +61,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // shutting down must not wait on a connection whose caller has gone quiet
     forceCloseConnections: true,
     logController: new QuietRequests(),
+    // req.ip is the socket's peer unless the operator names the reverse proxies in front
+    trustProxy:
+      typeof settings.trustProxy === "number"
+        ? (
+            (hops: number) => (_addr: string, hop: number) =>
+              hop < hops
+          )(settings.trustProxy)
+        : settings.trustProxy,
+    frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
   });
   app.setErrorHandler(errorHandler);
+  await registerSecurityHeaders(app);
   app.decorateRequest("uid", "");
 
   const gateway = new RealtimeGateway({
@@ -95,12 +107,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   await app.register(websocket, { options: { maxPayload: HARD_FRAME_LIMIT } });
   await app.register(healthRoutes);
-  await app.register(authRoutes, { tokens: opts.tokens });
+  await app.register(authRoutes, { tokens: opts.tokens, signInRateMax: settings.signInRateMax });
   await app.register(realtimeRoutes, { gateway });
   await app.register(functionsRoutes, {
     functions: opts.functions,
     tokens: opts.tokens,
     rateMax: settings.functionsRateMax,
+    addressRateMax: settings.functionsAddressRateMax,
     rateWindowMs: settings.functionsRateWindowSec * 1000,
     defaultBudgetMs: settings.functionBudgetMs,
     redis: opts.rateLimitRedis,

@@ -1,8 +1,12 @@
-// Anonymous sign-in, and the bearer check that every other API route group adds.
-import type { FastifyPluginCallback, FastifyReply, FastifyRequest } from "fastify";
-import { AUTH_ANONYMOUS_PATH } from "@quarn/protocol/auth";
-import type { AnonymousSignIn } from "@quarn/protocol/auth";
+// Anonymous sign-in (limited per address), token renewal, and the bearer check that every other
+// API route group adds.
+import rateLimit from "@fastify/rate-limit";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import { AUTH_ANONYMOUS_PATH, AUTH_REFRESH_PATH } from "@quarn/protocol/auth";
+import type { AnonymousSignIn, RefreshRequest } from "@quarn/protocol/auth";
+import { TokenError } from "../auth/tokens.ts";
 import type { Tokens } from "../auth/tokens.ts";
+import { FunctionError } from "../functions/callable.ts";
 import { sendError } from "./errors.ts";
 
 declare module "fastify" {
@@ -23,24 +27,70 @@ export function requireUser(tokens: Tokens) {
     }
     try {
       req.uid = await tokens.verify(m[1]);
-    } catch {
-      await sendError(reply, "unauthenticated", "token is not valid");
+    } catch (e) {
+      const expired = e instanceof TokenError && e.message === "token has expired";
+      await sendError(
+        reply,
+        "unauthenticated",
+        expired ? "token has expired: renew it with the refresh token" : "token is not valid",
+      );
     }
   };
 }
 
-const signInReply = {
-  200: {
-    type: "object",
-    required: ["uid", "token"],
-    properties: { uid: { type: "string" }, token: { type: "string" } },
+const pair = {
+  type: "object",
+  required: ["uid", "token", "refreshToken", "expiresIn"],
+  properties: {
+    uid: { type: "string" },
+    token: { type: "string" },
+    refreshToken: { type: "string" },
+    expiresIn: { type: "integer" },
   },
 };
 
-export const authRoutes: FastifyPluginCallback<{ tokens: Tokens }> = (app, { tokens }, done) => {
-  app.post(AUTH_ANONYMOUS_PATH, { schema: { response: signInReply } }, async (): Promise<AnonymousSignIn> => {
-    const uid = tokens.newUid();
-    return { uid, token: await tokens.issue(uid) };
+const refreshBody = {
+  type: "object",
+  required: ["refreshToken"],
+  properties: { refreshToken: { type: "string", minLength: 1, maxLength: 4096 } },
+};
+
+export interface AuthRoutesOptions {
+  tokens: Tokens;
+  /** Sign-ins one address may make per minute. */
+  signInRateMax: number;
+}
+
+export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opts) => {
+  const { tokens } = opts;
+  // every sign-in is a new user with records of its own: one address must not mint them in bulk
+  await app.register(async (signIn) => {
+    await signIn.register(rateLimit, {
+      global: true,
+      max: opts.signInRateMax,
+      timeWindow: 60_000,
+      keyGenerator: (req) => req.ip,
+      errorResponseBuilder: (_req, ctx) =>
+        new FunctionError(
+          "rate_limited",
+          `too many sign-ins from this address: at most ${ctx.max} a minute, try again in ${ctx.after}`,
+        ),
+    });
+    signIn.post(AUTH_ANONYMOUS_PATH, { schema: { response: { 200: pair } } }, async () =>
+      tokens.issue(tokens.newUid()),
+    );
   });
-  done();
+
+  app.post<{ Body: RefreshRequest }>(
+    AUTH_REFRESH_PATH,
+    { bodyLimit: 8 * 1024, schema: { body: refreshBody, response: { 200: pair } } },
+    async (req, reply): Promise<AnonymousSignIn | undefined> => {
+      try {
+        return await tokens.renew(req.body.refreshToken);
+      } catch (e) {
+        if (!(e instanceof TokenError)) throw e;
+        await sendError(reply, "unauthenticated", `refresh token refused (${e.message}): sign in again`);
+      }
+    },
+  );
 };

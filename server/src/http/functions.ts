@@ -1,7 +1,8 @@
 // POST /v1/functions/{name}: one route per callable function, its "data" checked against the
-// function's schema; the caller from the bearer token, a per-user rate limit, a time budget.
+// function's schema; the caller from the bearer token, per-user and per-address rate limits, a
+// time budget.
 import rateLimit from "@fastify/rate-limit";
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyInstance, FastifyPluginAsync } from "fastify";
 import type { Redis } from "ioredis";
 import { FUNCTIONS_PATH } from "@quarn/protocol/functions";
 import type { FunctionSuccess } from "@quarn/protocol/functions";
@@ -16,6 +17,8 @@ export interface FunctionsRoutesOptions {
   tokens: Tokens;
   /** Calls one user may make per window, over all functions. */
   rateMax: number;
+  /** Calls one address may make per window, over all its users: fresh users must not add up. */
+  addressRateMax: number;
   rateWindowMs: number;
   /** Budget of a function that names none. */
   defaultBudgetMs: number;
@@ -46,25 +49,48 @@ export const functionsRoutes: FastifyPluginAsync<FunctionsRoutesOptions> = async
   }
 
   app.addHook("onRequest", requireUser(opts.tokens));
+  // Two registrations, each in its own context: one plugin instance applies one limit per route.
   await app.register(rateLimit, {
     global: true,
     hook: "preValidation",
-    max: opts.rateMax,
+    max: opts.addressRateMax,
     timeWindow: opts.rateWindowMs,
-    keyGenerator: (req) => req.uid,
+    keyGenerator: (req) => req.ip,
     ...(opts.redis && {
       redis: opts.redis.client,
-      nameSpace: `${opts.redis.prefix}rate:`,
-      // Redis out of reach: let the call through; the upstream budget still protects the API
+      nameSpace: `${opts.redis.prefix}rate-address:`,
       skipOnError: true,
     }),
     errorResponseBuilder: (_req, ctx) =>
       new FunctionError(
         "rate_limited",
-        `too many calls: at most ${ctx.max} in ${ctx.after}, try again later`,
+        `too many calls from this address: at most ${ctx.max} in ${ctx.after}, try again later`,
       ),
   });
+  await app.register(async (scope) => {
+    await scope.register(rateLimit, {
+      global: true,
+      hook: "preValidation",
+      max: opts.rateMax,
+      timeWindow: opts.rateWindowMs,
+      keyGenerator: (req) => req.uid,
+      ...(opts.redis && {
+        redis: opts.redis.client,
+        nameSpace: `${opts.redis.prefix}rate:`,
+        // Redis out of reach: let the call through; the upstream budget still protects the API
+        skipOnError: true,
+      }),
+      errorResponseBuilder: (_req, ctx) =>
+        new FunctionError(
+          "rate_limited",
+          `too many calls: at most ${ctx.max} in ${ctx.after}, try again later`,
+        ),
+    });
+    routes(scope, opts);
+  });
+};
 
+function routes(app: FastifyInstance, opts: FunctionsRoutesOptions): void {
   for (const fn of opts.functions) {
     const budgetMs = fn.budgetMs ?? opts.defaultBudgetMs;
     app.post<{ Body: { data: Record<string, unknown> } }>(
@@ -116,4 +142,4 @@ export const functionsRoutes: FastifyPluginAsync<FunctionsRoutesOptions> = async
       );
     },
   );
-};
+}

@@ -7,7 +7,12 @@
 // sent right after it is judged as the new user.
 import type { RawData, WebSocket } from "ws";
 import type { Json } from "@quarn/protocol/json";
-import { MAX_MESSAGE_BYTES, MAX_SUBSCRIPTIONS, POLICY_CLOSE } from "@quarn/protocol/realtime";
+import {
+  CLOSE_TOKEN_EXPIRED,
+  MAX_MESSAGE_BYTES,
+  MAX_SUBSCRIPTIONS,
+  POLICY_CLOSE,
+} from "@quarn/protocol/realtime";
 import type { ErrorCode, ServerMessage } from "@quarn/protocol/realtime";
 import { canRead, canWrite } from "../rules.ts";
 import type { RealtimeGateway } from "./gateway.ts";
@@ -51,6 +56,8 @@ export class Connection {
   private messages = 0;
   private unfinishedTimer: NodeJS.Timeout | undefined;
   private authTimer: NodeJS.Timeout | undefined;
+  /** Ends the connection when its access token runs out; a new "auth" replaces it. */
+  private expiryTimer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly gw: RealtimeGateway,
@@ -207,6 +214,7 @@ export class Connection {
     this.closed = true;
     clearTimeout(this.authTimer);
     clearTimeout(this.unfinishedTimer);
+    clearTimeout(this.expiryTimer);
     // requests still waiting would leave subscriptions behind
     this.inbox.length = 0;
   }
@@ -251,17 +259,32 @@ export class Connection {
     clearTimeout(this.authTimer);
     if (token === null) return this.signedIn(id, null, null);
     this.busy = true;
-    this.gw.tokens.verify(token).then(
-      (uid) => this.signedIn(id, uid, null),
+    this.gw.tokens.verifyAccess(token).then(
+      ({ uid, expiresAt }) => this.signedIn(id, uid, null, expiresAt),
       // an identity that cannot be proven is no identity: the connection is signed out
-      () => this.signedIn(id, null, "token is not valid"),
+      (e: unknown) =>
+        this.signedIn(
+          id,
+          null,
+          (e as Error).message === "token has expired" ? "token has expired" : "token is not valid",
+        ),
     );
   }
 
-  private signedIn(id: number, uid: string | null, failure: string | null): void {
+  private signedIn(id: number, uid: string | null, failure: string | null, expiresAt = Infinity): void {
     this.busy = false;
     if (this.closed) return;
     this.uid = uid;
+    clearTimeout(this.expiryTimer);
+    this.expiryTimer = undefined;
+    if (uid !== null) {
+      // a copied token must not keep a connection open for good; the app signs in again before this
+      this.expiryTimer = setTimeout(
+        () => this.end(CLOSE_TOKEN_EXPIRED, "token expired"),
+        Math.min(Math.max(0, expiresAt - Date.now()), 2 ** 31 - 1),
+      );
+      this.expiryTimer.unref();
+    }
     for (const path of [...this.subs]) {
       const d = canRead(path, uid);
       if (!d.ok) {

@@ -1,0 +1,146 @@
+// @vitest-environment node
+// Silent renewal of the access token against a real server whose tokens last a second or two:
+// the uid, the open streams and the calls carry on; only a refused renewal signs the device out.
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { SignJWT } from "jose";
+import type { AnonymousSignIn } from "@quarn/protocol/auth";
+import { paths } from "@quarn/protocol/paths";
+import { startTestServer, type TestServer } from "@quarn/server/src/testing.ts";
+import type { DataSnapshot } from "../../src/models/snapshot.ts";
+import { HttpAuthClient, IDENTITY_KEY } from "../../src/platform/auth.ts";
+import { MemoryPreferences } from "../../src/platform/preferences.ts";
+import { connectApp, type RealApp } from "../remote/realApp.ts";
+
+const TTL_SEC = 2;
+let server: TestServer;
+const apps: RealApp[] = [];
+beforeAll(async () => {
+  server = await startTestServer({
+    settings: { accessTokenTtlSec: TTL_SEC },
+    functions: [
+      { name: "whoami", schema: { type: "object" }, handler: (_args, ctx) => Promise.resolve(ctx.uid) },
+    ],
+  });
+});
+afterAll(async () => {
+  for (const a of apps) a.close();
+  await server.close();
+});
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function app(preferences = new MemoryPreferences()) {
+  const a = await connectApp(server, { preferences });
+  apps.push(a);
+  return a;
+}
+
+/** An identity as the device stored it, with an access token that has already run out. */
+async function staleIdentity(): Promise<AnonymousSignIn> {
+  const u = await server.signIn();
+  await sleep(TTL_SEC * 1000 + 1100);
+  return u;
+}
+
+function oldKindToken(uid: string) {
+  const secret = readFileSync(join(server.dataDir, "token-secret"), "utf8").trim();
+  return new SignJWT({})
+    .setProtectedHeader({ alg: "HS256", typ: "JWT" })
+    .setSubject(uid)
+    .setIssuer("quarn")
+    .setAudience("quarn-app")
+    .setIssuedAt()
+    .sign(new TextEncoder().encode(secret));
+}
+
+describe("renewing the access token", () => {
+  it("renews before each token runs out, keeping the uid and an open stream", async () => {
+    const a = await app();
+    const uid = (await a.remote.getUser()).uid;
+    const tokens = new Set<string>();
+    a.auth.tokenChanges().subscribe((t) => t && tokens.add(t));
+    const users: (string | undefined)[] = [];
+    a.auth.authStateChanges().subscribe((u) => users.push(u?.uid));
+    const values: DataSnapshot[] = [];
+    const errors: unknown[] = [];
+    a.database
+      .observe(paths.player(uid))
+      .subscribe({ next: (v) => values.push(v), error: (e) => errors.push(e) });
+    await vi.waitFor(() => expect(values).toHaveLength(1));
+
+    await sleep(TTL_SEC * 2000 + 500); // two lifetimes
+    expect(tokens.size).toBeGreaterThanOrEqual(3);
+    await server.store.set(paths.player(uid), { tag: "LATER" });
+    await vi.waitFor(() => expect(values.at(-1)?.value).toEqual({ tag: "LATER" }));
+    expect(errors).toEqual([]);
+    expect(users).toEqual([uid]);
+    expect((await a.functions.call("whoami", {})).data).toBe(uid);
+    const stored = JSON.parse((await a.preferences.getString(IDENTITY_KEY))!) as {
+      uid: string;
+      token: string;
+    };
+    expect(stored).toMatchObject({ uid, token: a.auth.token });
+  });
+
+  it("renews a token that ran out while the device slept, at the first refusal, and the call goes through", async () => {
+    const u = await staleIdentity();
+    const preferences = new MemoryPreferences({
+      // the device believes the token is good for an hour more
+      [IDENTITY_KEY]: JSON.stringify({ ...u, expiresAt: Date.now() + 3_600_000 }),
+    });
+    const a = await app(preferences);
+    expect((await a.functions.call("whoami", {})).data).toBe(u.uid);
+    expect(a.auth.token).not.toBe(u.token);
+    await server.store.set(paths.player(u.uid), { tag: "KEPT" });
+    expect((await a.database.get(paths.player(u.uid))).value).toEqual({ tag: "KEPT" });
+    expect(a.auth.currentUser?.uid).toBe(u.uid);
+  });
+
+  it("exchanges an identity stored before tokens expired for a pair of the same uid", async () => {
+    const { uid } = await server.signIn();
+    const preferences = new MemoryPreferences({
+      [IDENTITY_KEY]: JSON.stringify({ uid, token: await oldKindToken(uid) }),
+    });
+    const a = await app(preferences);
+    await vi.waitFor(async () =>
+      expect(JSON.parse((await preferences.getString(IDENTITY_KEY))!)).toMatchObject({
+        uid,
+        refreshToken: expect.any(String),
+      }),
+    );
+    expect((await a.functions.call("whoami", {})).data).toBe(uid);
+  });
+
+  it("signs out when the server refuses the renewal", async () => {
+    const u = await staleIdentity();
+    const preferences = new MemoryPreferences({
+      [IDENTITY_KEY]: JSON.stringify({ ...u, refreshToken: "not-a-refresh-token", expiresAt: 0 }),
+    });
+    const a = await app(preferences);
+    await vi.waitFor(() => expect(a.auth.currentUser).toBeNull());
+    expect(await preferences.getString(IDENTITY_KEY)).toBeNull();
+  });
+
+  it("keeps the user while the server cannot be reached, and renews once it can", async () => {
+    const u = await staleIdentity();
+    let reachable = false;
+    let attempts = 0;
+    const auth = new HttpAuthClient({
+      baseUrl: server.url,
+      preferences: new MemoryPreferences({ [IDENTITY_KEY]: JSON.stringify({ ...u, expiresAt: 0 }) }),
+      retryDelayMs: 50,
+      fetch: (input, init) => {
+        attempts += 1;
+        return reachable ? fetch(input, init) : Promise.reject(new TypeError("network down"));
+      },
+    });
+    await auth.ready;
+    await vi.waitFor(() => expect(attempts).toBeGreaterThanOrEqual(2));
+    expect(auth.currentUser?.uid).toBe(u.uid);
+    reachable = true;
+    await vi.waitFor(() => expect(auth.token).not.toBe(u.token));
+    expect(auth.currentUser?.uid).toBe(u.uid);
+  });
+});
