@@ -134,7 +134,9 @@ describe("HTTP refusals", () => {
     });
     expect(answer).toMatch(/^HTTP\/1\.1 400 /);
     expect(answer).toMatch(/\r\nx-content-type-options: nosniff\r\n/);
-    const body = JSON.parse(answer.slice(answer.indexOf("\r\n\r\n") + 4)) as unknown;
-    expect(body).toEqual({ error: { code: "invalid_argument", message: expect.any(String) } });
+    const body = JSON.parse(answer.slice(answer.indexOf("\r\n\r\n") + 4)) as { error: unknown };
+    expect(body).toEqual({
+      error: { code: "invalid_argument", message: "the request could not be read as HTTP" },
+    });
   });
 });

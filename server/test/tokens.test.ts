@@ -51,12 +51,9 @@ function oldKindToken(uid: string, issuedAt = Math.floor(Date.now() / 1000)) {
 describe("access and refresh tokens", () => {
   it("signs in with a short-lived access token and a refresh token", async () => {
     const u = await server.signIn();
-    expect(u).toEqual({
-      uid: expect.any(String),
-      token: expect.any(String),
-      refreshToken: expect.any(String),
-      expiresIn: TTL_SEC,
-    });
+    expect(Object.keys(u).sort()).toEqual(["expiresIn", "refreshToken", "token", "uid"]);
+    expect(u.expiresIn).toBe(TTL_SEC);
+    for (const text of [u.uid, u.token, u.refreshToken]) expect(text).toMatch(/^[\w.-]+$/);
     expect(u.refreshToken).not.toBe(u.token);
   });
 

@@ -104,12 +104,11 @@ describe("renewing the access token", () => {
       [IDENTITY_KEY]: JSON.stringify({ uid, token: await oldKindToken(uid) }),
     });
     const a = await app(preferences);
-    await vi.waitFor(async () =>
-      expect(JSON.parse((await preferences.getString(IDENTITY_KEY))!)).toMatchObject({
-        uid,
-        refreshToken: expect.any(String),
-      }),
-    );
+    await vi.waitFor(async () => {
+      const stored = JSON.parse((await preferences.getString(IDENTITY_KEY))!) as Record<string, unknown>;
+      expect(stored.uid).toBe(uid);
+      expect(stored.refreshToken).toMatch(/^[\w.-]+$/);
+    });
     expect((await a.functions.call("whoami", {})).data).toBe(uid);
   });
 
