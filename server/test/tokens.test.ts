@@ -22,6 +22,10 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** Waits until a token issued now has surely run out (its "exp" is in whole seconds). */
 const outlive = () => sleep(TTL_SEC * 1000 + 1100);
 
+/** A token's "exp": seconds since the epoch. */
+const endOf = (token: string) =>
+  (JSON.parse(Buffer.from(token.split(".")[1]!, "base64url").toString()) as { exp: number }).exp;
+
 const renew = (refreshToken: unknown) =>
   fetch(`${server.url}/v1/auth/refresh`, {
     method: "POST",
@@ -125,7 +129,10 @@ describe("access and refresh tokens", () => {
 
 describe("an open connection", () => {
   it("keeps its subscriptions when it signs in again with a renewed token, and is closed when it does not", async () => {
+    // token ends are whole seconds: start just after one, so each step below has most of a second
+    await sleep(1050 - (Date.now() % 1000));
     const u = await server.signIn();
+    const firstEnd = endOf(u.token);
     const renewing = await TestClient.connect(server.wsUrl);
     const lapsing = await TestClient.connect(server.wsUrl);
     const path = paths.player(u.uid);
@@ -135,16 +142,18 @@ describe("an open connection", () => {
     }
     const lapsed = new Promise<number>((r) => lapsing.ws.once("close", (code) => r(code)));
 
-    await sleep(1000);
+    await sleep((firstEnd - TTL_SEC + 1) * 1000 + 100 - Date.now());
     const next = (await (await renew(u.refreshToken)).json()) as AnonymousSignIn;
     expect(await renewing.auth(next.token)).toMatchObject({ op: "ok", uid: u.uid });
 
-    // past the first token's end, within the renewed one's
-    expect(await lapsed).toBe(CLOSE_TOKEN_EXPIRED);
+    expect(endOf(next.token)).toBe(firstEnd + 1);
+    // just past the first token's end, within the renewed one's
+    await sleep(firstEnd * 1000 + 200 - Date.now());
     const writer = await TestClient.connect(server.wsUrl);
     await writer.auth(next.token);
-    await writer.set(path, { tag: "AFTER" });
+    expect(await writer.set(path, { tag: "AFTER" })).toMatchObject({ op: "ok" });
     await renewing.valueWhere(path, (v) => (v as { tag?: string } | null)?.tag === "AFTER");
+    expect(await lapsed).toBe(CLOSE_TOKEN_EXPIRED);
     expect(renewing.messages.some((m) => m.op === "revoked")).toBe(false);
     await writer.close();
     await renewing.close();
