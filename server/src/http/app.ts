@@ -107,7 +107,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   await app.register(websocket, { options: { maxPayload: HARD_FRAME_LIMIT } });
   await app.register(healthRoutes);
-  await app.register(authRoutes, { tokens: opts.tokens, signInRateMax: settings.signInRateMax });
+  await app.register(authRoutes, {
+    tokens: opts.tokens,
+    signInRateMax: settings.signInRateMax,
+    redis: opts.rateLimitRedis,
+  });
   await app.register(realtimeRoutes, { gateway });
   await app.register(functionsRoutes, {
     functions: opts.functions,

@@ -2,6 +2,7 @@
 // API route group adds.
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import type { Redis } from "ioredis";
 import { AUTH_ANONYMOUS_PATH, AUTH_REFRESH_PATH } from "@quarn/protocol/auth";
 import type { AnonymousSignIn, RefreshRequest } from "@quarn/protocol/auth";
 import { TokenError } from "../auth/tokens.ts";
@@ -59,6 +60,8 @@ export interface AuthRoutesOptions {
   tokens: Tokens;
   /** Sign-ins one address may make per minute. */
   signInRateMax: number;
+  /** Counts the sign-ins in Redis, so the limit holds over all server processes. */
+  redis?: { client: Redis; prefix: string } | undefined;
 }
 
 export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opts) => {
@@ -70,6 +73,11 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
       max: opts.signInRateMax,
       timeWindow: 60_000,
       keyGenerator: (req) => req.ip,
+      ...(opts.redis && {
+        redis: opts.redis.client,
+        nameSpace: `${opts.redis.prefix}rate-signin:`,
+        skipOnError: true,
+      }),
       errorResponseBuilder: (_req, ctx) =>
         new FunctionError(
           "rate_limited",
