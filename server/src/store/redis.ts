@@ -142,10 +142,8 @@ export class RedisRecordStore implements RecordStore {
     if (!set) this.listeners.set(path, (set = new Set()));
     set.add(entry);
     const entries = set;
-    // The bus must listen before the read, or a change landing between the two would be missed.
-    void this.busReady
-      .then(() => this.readRaw(path))
-      .then(
+    const read = () =>
+      this.readRaw(path).then(
         ([rec, seq]) => {
           if (entries.has(entry)) this.reconcile(entry, rec, seq);
         },
@@ -154,6 +152,10 @@ export class RedisRecordStore implements RecordStore {
           if (!this.closed) this.log?.warn({ err: String(e), path }, "redis read for a subscription failed");
         },
       );
+    // The first value is the one at the moment of subscribing. A change landing before the bus
+    // listens would be missed, so until it does, read once more as soon as it listens.
+    void read();
+    if (!this.busConnected) void this.busReady.then(read);
     return () => {
       entries.delete(entry);
       if (entries.size === 0 && this.listeners.get(path) === entries) this.listeners.delete(path);
