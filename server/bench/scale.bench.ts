@@ -25,6 +25,8 @@ const CLIENT_PROCS = 4;
 const RATE = 1000;
 const WRITES = Number(process.env.SCALE_WRITES ?? 5000);
 const ROUNDS = 5;
+/** Redis's append-only file: "always" keeps every acknowledged write across a power cut. */
+const FSYNC = process.env.SCALE_FSYNC === "everysec" ? "everysec" : "always";
 
 class Child<In, Out> {
   readonly proc: ChildProcess;
@@ -109,7 +111,7 @@ async function run(mode: "baseline" | "sqlite" | "redis"): Promise<Figures> {
   let url: string;
   let wsUrl: string;
   if (mode === "redis") {
-    const redis = await startRedis({ appendfsync: "always" });
+    const redis = await startRedis({ appendfsync: FSYNC });
     const dataDir = mkdtempSync(join(tmpdir(), "quarn-scale-"));
     const cluster = spawn(
       process.execPath,
@@ -139,7 +141,14 @@ async function run(mode: "baseline" | "sqlite" | "redis"): Promise<Figures> {
     );
     url = await waitForListening(cluster, 60000);
     wsUrl = url.replace(/^http/, "ws") + "/v1/realtime";
-    const workers = childrenOf(cluster.pid!);
+    // the workers, not the compiler service the TypeScript loader starts beside them
+    const workers = childrenOf(cluster.pid!).filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("main.ts");
+      } catch {
+        return false;
+      }
+    });
     serverPids = () => workers;
     const info = new Redis(redis.url);
     redisRss = async () => Number(/used_memory_rss:(\d+)/.exec(await info.info("memory"))?.[1] ?? 0) / 1024;
@@ -152,7 +161,7 @@ async function run(mode: "baseline" | "sqlite" | "redis"): Promise<Figures> {
       await redis.stop();
       rmSync(dataDir, { recursive: true, force: true });
     });
-    note = `${workers.length} workers`;
+    note = `${workers.length} workers, appendfsync ${FSYNC}`;
   } else {
     const started = (await target.ask({ type: "start", mode })) as Extract<FromTarget, { type: "started" }>;
     url = started.url;

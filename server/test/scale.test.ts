@@ -2,6 +2,7 @@
 // killed process loses no acknowledged write, a Redis restart heals without restarting anyone,
 // refreshes share one upstream fetch, and a throttled upstream is left alone by all of them.
 import { execFile } from "node:child_process";
+import { readdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -213,5 +214,52 @@ describe("three server processes on one Redis", () => {
         await c.valueWhere(paths.player(u.uid), (v) => JSON.stringify(v) === JSON.stringify(current));
       }),
     );
+  }, 40000);
+});
+
+/** Processes whose parent is `ppid` and whose command line holds `marker`. */
+const childrenOf = (ppid: number, marker: string): number[] =>
+  readdirSync("/proc")
+    .filter((d) => /^\d+$/.test(d))
+    .filter((d) => {
+      try {
+        const parent = Number(readFileSync(`/proc/${d}/stat`, "utf8").split(") ")[1]!.split(" ")[1]);
+        return parent === ppid && readFileSync(`/proc/${d}/cmdline`, "utf8").includes(marker);
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+
+describe("start --workers N", () => {
+  it("refuses several workers without Redis", async () => {
+    const run = promisify(execFile)(process.execPath, ["--import", "tsx", MAIN, "start", "--workers", "2"], {
+      cwd: fileURLToPath(new URL("..", import.meta.url)),
+      env: { ...process.env, QUARN_STORE: "sqlite" },
+    });
+    await expect(run).rejects.toMatchObject({ code: 2, stderr: expect.stringMatching(/QUARN_STORE=redis/) });
+  });
+
+  it("serves from workers sharing one port and replaces a worker that dies", async () => {
+    const primary = await startServerProcess({
+      env: { QUARN_STORE: redis.url, QUARN_WORKERS: "2", QUARN_SECRET: "workers" },
+    });
+    try {
+      const workers = childrenOf(primary.pid, "main.ts");
+      expect(workers).toHaveLength(2);
+      const user = await primary.signIn();
+      const c = await connect(primary, user);
+      await c.sub(paths.player(user.uid));
+      process.kill(workers[0]!, "SIGKILL");
+      await expect.poll(() => childrenOf(primary.pid, "main.ts").length, { timeout: 15000 }).toBe(2);
+      expect(childrenOf(primary.pid, "main.ts")).not.toContain(workers[0]);
+      // whichever worker the client was on, a client of the workers gets the write
+      const again = await connect(primary, user);
+      await again.sub(paths.player(user.uid));
+      await store.set(paths.player(user.uid), { tag: "W2" });
+      await again.valueWhere(paths.player(user.uid), (v) => (v as { tag?: string } | null)?.tag === "W2");
+    } finally {
+      await primary.close();
+    }
   }, 40000);
 });
