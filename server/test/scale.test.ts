@@ -237,7 +237,12 @@ describe("start --workers N", () => {
       cwd: fileURLToPath(new URL("..", import.meta.url)),
       env: { ...process.env, QUARN_STORE: "sqlite" },
     });
-    await expect(run).rejects.toMatchObject({ code: 2, stderr: expect.stringMatching(/QUARN_STORE=redis/) });
+    const failure = (await run.then(
+      () => ({}),
+      (e: unknown) => e,
+    )) as { code?: number; stderr?: string };
+    expect(failure.code).toBe(2);
+    expect(failure.stderr).toMatch(/QUARN_STORE=redis/);
   });
 
   it("serves from workers sharing one port and replaces a worker that dies", async () => {
