@@ -12,12 +12,13 @@ import { MAX_COLUMN_WIDTH } from "./common/ui/SizeConfig.ts";
 import { myTheme } from "./common/ui/theme.ts";
 import { createLogger } from "./models/log.ts";
 import { attachBrowserBack, attachCapacitorBack } from "./nav/backSources.ts";
-import { Navigator, NavigatorController, type RouteTable } from "./nav/navigator.tsx";
+import { Navigator, NavigatorController, type PageSpec, type RouteTable } from "./nav/navigator.tsx";
 import { analyticsObserver } from "./nav/observers.ts";
 import { platform } from "./platform/services.ts";
 import { Exit } from "./screens/exit.tsx";
 import { Maintenance } from "./screens/maintenance.tsx";
 import { Splash } from "./screens/splash.tsx";
+import { setVersusPage, type VersusOrigin } from "./widgets/versusButton.tsx";
 
 const log = createLogger("MyApp");
 
@@ -38,6 +39,7 @@ const screenLoaders = {
   welcome: () => import("./screens/welcome.tsx"),
   home: () => import("./screens/home.tsx"),
   switchPlayer: () => import("./screens/switch_player.tsx"),
+  versusPrepare: () => import("./screens/versus_prepare.tsx"),
 };
 
 function lazyScreen<M>(load: () => Promise<M>, pick: (m: M) => ComponentType) {
@@ -55,6 +57,17 @@ const Login = lazyScreen(screenLoaders.login, (m) => m.Login);
 const Welcome = lazyScreen(screenLoaders.welcome, (m) => m.Welcome);
 const Home = lazyScreen(screenLoaders.home, (m) => m.Home);
 const SwitchPlayer = lazyScreen(screenLoaders.switchPlayer, (m) => m.SwitchPlayer);
+const VersusPrepare = lazy(() => screenLoaders.versusPrepare().then((m) => ({ default: m.VersusPrepare })));
+
+/** The page a versus button opens, under the button's origin as its screen name. */
+export const versusPreparePage = (tag: string, name: string, origin: VersusOrigin): PageSpec => ({
+  name: origin,
+  build: () => (
+    <Suspense fallback={<Busy />}>
+      <VersusPrepare tag={tag} name={name} />
+    </Suspense>
+  ),
+});
 
 export type ScreenName = keyof typeof screenLoaders;
 
@@ -101,6 +114,11 @@ export function MyApp({ remote, navigator, backSource }: MyAppProps) {
   const [nav] = useState(() => navigator ?? createAppNavigator());
 
   useEffect(() => () => values.dispose(), [values]);
+
+  useEffect(() => {
+    setVersusPage(versusPreparePage);
+    return () => setVersusPage(undefined);
+  }, []);
 
   useEffect(() => {
     document.title = APP_TITLE;

@@ -97,6 +97,57 @@ export interface PackageInfo {
   buildNumber(): Promise<string>;
 }
 
+/**
+ * Consent status as a number per platform: 0 unknown, 3 obtained; 1 and 2 mean "not required"
+ * and "required" on Android and the other way round on iOS.
+ */
+export type ConsentStatusCode = 0 | 1 | 2 | 3;
+
+export interface ConsentInfo {
+  readonly status: ConsentStatusCode;
+  readonly formAvailable: boolean;
+}
+
+/** What an advertisement request carries: only whether the ads must not be personalised. */
+export interface AdRequest {
+  readonly nonPersonalized: boolean;
+}
+
+/** A loaded advertisement; dispose releases it. */
+export interface Ad {
+  readonly kind: "banner" | "interstitial";
+  dispose(): void;
+}
+
+export interface FullScreenCallbacks {
+  onShown(): void;
+  onImpression(): void;
+  onDismissed(): void;
+  onFailedToShow(message: string): void;
+}
+
+export interface InterstitialAd extends Ad {
+  readonly kind: "interstitial";
+  setFullScreenCallbacks(callbacks: FullScreenCallbacks): void;
+  show(): Promise<void>;
+}
+
+export interface BannerAd extends Ad {
+  readonly kind: "banner";
+  /** Starts loading; exactly one of the callbacks is called. */
+  load(onLoaded: (ad: BannerAd) => void, onFailed: (message: string) => void): void;
+}
+
+/** The advertising client and its consent component. */
+export interface AdsClient {
+  initialize(): Promise<void>;
+  requestConsentInfo(): Promise<ConsentInfo>;
+  showConsentForm(): Promise<void>;
+  /** A 320 by 50 banner whose box is `top` CSS pixels below the top of the view. */
+  createBanner(unitId: string, request: AdRequest, top: number): BannerAd;
+  loadInterstitial(unitId: string, request: AdRequest): Promise<InterstitialAd>;
+}
+
 export type OperatingSystem = "web" | "android" | "ios" | "macos" | "windows" | "linux" | "unknown";
 
 export interface Platform {
@@ -114,6 +165,7 @@ export interface Platform {
   share: ShareSheet;
   review: InAppReview;
   packageInfo: PackageInfo;
+  ads: AdsClient;
 }
 
 let current: Platform | undefined;

@@ -10,6 +10,12 @@ import { MemoryPreferences, setPreferences } from "./preferences.ts";
 import { RealtimeError } from "./realtime.ts";
 import {
   setPlatform,
+  type AdRequest,
+  type AdsClient,
+  type BannerAd,
+  type ConsentInfo,
+  type FullScreenCallbacks,
+  type InterstitialAd,
   type Analytics,
   type AuthClient,
   type CrashReporter,
@@ -363,6 +369,87 @@ export class FakePackageInfo implements PackageInfo {
   }
 }
 
+export class FakeInterstitial implements InterstitialAd {
+  readonly kind = "interstitial";
+  callbacks: FullScreenCallbacks | undefined;
+  shows = 0;
+  disposed = false;
+  constructor(
+    readonly unitId: string,
+    readonly request: AdRequest,
+  ) {}
+  setFullScreenCallbacks(callbacks: FullScreenCallbacks): void {
+    this.callbacks = callbacks;
+  }
+  show(): Promise<void> {
+    this.shows += 1;
+    return Promise.resolve();
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+export class FakeBanner implements BannerAd {
+  readonly kind = "banner";
+  disposed = false;
+  loaded?: (ad: BannerAd) => void;
+  failed?: (message: string) => void;
+  constructor(
+    readonly unitId: string,
+    readonly request: AdRequest,
+    readonly top: number,
+  ) {}
+  load(onLoaded: (ad: BannerAd) => void, onFailed: (message: string) => void): void {
+    this.loaded = onLoaded;
+    this.failed = onFailed;
+  }
+  /** The ad network answers the load. */
+  fill(): void {
+    this.loaded?.(this);
+  }
+  fail(message: string): void {
+    this.failed?.(message);
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+/** Scripted ads: the consent answer is set by the test, and every load is recorded. */
+export class ScriptedAds implements AdsClient {
+  /** What requestConsentInfo answers; an Error makes it fail. */
+  consent: ConsentInfo | Error = { status: 1, formAvailable: false };
+  consentRequests = 0;
+  formsShown = 0;
+  readonly banners: FakeBanner[] = [];
+  readonly interstitialRequests: { unitId: string; request: AdRequest }[] = [];
+  /** How an interstitial load answers: "fill" (default), "fail" or "never". */
+  interstitialAnswer: "fill" | "fail" | "never" = "fill";
+  initialize(): Promise<void> {
+    return Promise.resolve();
+  }
+  requestConsentInfo(): Promise<ConsentInfo> {
+    this.consentRequests += 1;
+    return this.consent instanceof Error ? Promise.reject(this.consent) : Promise.resolve(this.consent);
+  }
+  showConsentForm(): Promise<void> {
+    this.formsShown += 1;
+    return Promise.resolve();
+  }
+  createBanner(unitId: string, request: AdRequest, top: number): FakeBanner {
+    const b = new FakeBanner(unitId, request, top);
+    this.banners.push(b);
+    return b;
+  }
+  loadInterstitial(unitId: string, request: AdRequest): Promise<InterstitialAd> {
+    this.interstitialRequests.push({ unitId, request });
+    if (this.interstitialAnswer === "fail") return Promise.reject(new Error("no fill"));
+    if (this.interstitialAnswer === "never") return never();
+    return Promise.resolve(new FakeInterstitial(unitId, request));
+  }
+}
+
 export interface TestPlatform extends Platform {
   database: MemoryDatabase;
   auth: MemoryAuth;
@@ -377,6 +464,7 @@ export interface TestPlatform extends Platform {
   share: FakeShareSheet;
   review: FakeInAppReview;
   packageInfo: FakePackageInfo;
+  ads: ScriptedAds;
 }
 
 /** Fresh fakes for every service; `overrides` replaces any of them (for example a real client). */
@@ -398,6 +486,7 @@ export function createTestPlatform<O extends Partial<Platform> = object>(
     share: new FakeShareSheet(),
     review: new FakeInAppReview(),
     packageInfo: new FakePackageInfo(),
+    ads: new ScriptedAds(),
   };
   return { ...base, ...overrides } as Omit<TestPlatform, keyof O> & O;
 }

@@ -1,6 +1,7 @@
 // The platform services of the real app (browser and Capacitor phones), put together once at
 // start-up.
 import { Capacitor } from "@capacitor/core";
+import { createAdsClient } from "./ads.ts";
 import { HttpAuthClient } from "./auth.ts";
 import { createDeviceServices } from "./capacitor.ts";
 import { EventsClient } from "./events.ts";
@@ -70,6 +71,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     preferences,
     analytics: events,
     crash: events,
+    ads: createAdsClient(os),
     ...device,
   };
 }

@@ -5,10 +5,11 @@ import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import LinearProgress from "@mui/material/LinearProgress";
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState, type RefObject } from "react";
+import { AdsService, configureConsent } from "../common/ads.ts";
 import { tr } from "../common/i18n.ts";
 import { keepAlive } from "../common/keepAlive.ts";
-import { usePlayer } from "../common/sharedValues.tsx";
+import { useBAdModel, usePlayer, useSharedValues } from "../common/sharedValues.tsx";
 import { MdiIcon } from "../common/ui/icons.ts";
 import { MessageBarHost, showMessageBar } from "../common/ui/messageBar.tsx";
 import { useSizeConfig } from "../common/ui/SizeConfig.ts";
@@ -37,9 +38,22 @@ export function showUnknownErrorSnackbar(): void {
   showMessageBar(tr("unknown_update_error"), { error: true });
 }
 
-/** Where the banner advertisement goes; empty until one is ready. */
-function BannerSlot() {
-  return <Box data-testid="banner-slot" sx={{ width: 320, height: 50, mx: "auto", flex: "none" }} />;
+/**
+ * Where the banner advertisement goes: a 320 by 50 box on phones, over which the ad client draws
+ * the banner once one is ready. The web has no ad network, so there the slot takes no space.
+ */
+function BannerSlot({ slotRef }: { slotRef: RefObject<HTMLDivElement | null> }) {
+  const banner = useBAdModel();
+  const os = platform().os;
+  if (os !== "android" && os !== "ios") return null;
+  return (
+    <Box
+      ref={slotRef}
+      data-testid="banner-slot"
+      data-ready={banner.ad ? "true" : "false"}
+      sx={{ width: 320, height: 50, mx: "auto", flex: "none", display: "flex", justifyContent: "center" }}
+    />
+  );
 }
 
 function requestReview(): void {
@@ -64,12 +78,21 @@ export function Home() {
   const [exitOpen, setExitOpen] = useState(false);
   const [exitEntries, setExitEntries] = useState<readonly ExitEntry[]>([]);
   const disposed = useRef(false);
+  const shared = useSharedValues();
+  const bannerSlot = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
     disposed.current = false;
     const updateService = UpdateService.instance();
     const remote = RemoteService.create();
+    const ads = AdsService.instance();
     const services = platform();
+
+    // After the first frame, so that the form (if any) opens over a drawn screen.
+    const consentFrame = requestAnimationFrame(() => {
+      if (disposed.current) return;
+      configureConsent().catch((e: unknown) => log.error("consent check failed ", e));
+    });
     const live = (f: () => void) => () => {
       if (!disposed.current) f();
     };
@@ -101,17 +124,25 @@ export function Home() {
     });
     void cycle._streamData(!updateService.shouldSkip());
 
-    const stopLifecycle = services.lifecycle.onStateChange((state) =>
-      cycle.didChangeAppLifecycleState(state),
-    );
+    const bannerTop = bannerSlot.current?.getBoundingClientRect().top ?? 0;
+    ads
+      .initializeBannerAd(shared.bAdModel, bannerTop)
+      .catch((e: unknown) => log.error("banner start failed ", e));
+
+    const stopLifecycle = services.lifecycle.onStateChange((state) => {
+      if (state === "resumed" && !disposed.current)
+        ads.onResume(shared.iAdModel).catch((e: unknown) => log.error("interstitial check failed ", e));
+      cycle.didChangeAppLifecycleState(state);
+    });
 
     return () => {
       disposed.current = true;
+      cancelAnimationFrame(consentFrame);
       stopLifecycle();
       clanSubscription.unsubscribe();
       cycle.dispose();
     };
-  }, []);
+  }, [shared]);
 
   const showExitSheet = () => {
     loadExitEntries(player, UpdateService.instance())
@@ -154,7 +185,7 @@ export function Home() {
       </Box>
       <Box sx={{ height: 1 * v, flex: "none" }} />
       <FreshnessLine player={player} />
-      <BannerSlot />
+      <BannerSlot slotRef={bannerSlot} />
       <Box sx={{ height: 1 * v, flex: "none" }} />
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "hidden" }}>
         <Section />

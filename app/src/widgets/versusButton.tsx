@@ -1,7 +1,10 @@
-// The versus button on opponents, clan members and ranked players. Widgets may not import
-// screens, so the page it opens comes from the root view through setVersusPage.
+// The versus button on opponents, clan members and ranked players: shows a ready interstitial,
+// then opens the preparation page. Widgets may not import screens, so that page comes from the
+// root view through setVersusPage.
 import IconButton from "@mui/material/IconButton";
 import type { ReactElement } from "react";
+import { showInterstitial } from "../common/ads.ts";
+import { useIAdModel } from "../common/sharedValues.tsx";
 import { useNavigator, type PageSpec } from "../nav/navigator.tsx";
 import { MdiIcon } from "../common/ui/icons.ts";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
@@ -21,12 +24,15 @@ export function setVersusPage(factory: VersusPageFactory | undefined): void {
 
 export function VersusButton({ tag, name, origin }: { tag: string; name: string; origin: VersusOrigin }) {
   const nav = useNavigator();
+  const interstitial = useIAdModel();
   const H = SizeConfig.blockSizeHorizontal;
   return (
     <IconButton
       aria-label={`versus ${name}`}
       data-testid="versus-button"
       onClick={() => {
+        // Not waited for: the preparation page is already underneath when the ad closes.
+        showInterstitial(interstitial);
         if (versusPage) void nav.push(versusPage(tag, name, origin));
       }}
       sx={{

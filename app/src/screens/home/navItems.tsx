@@ -6,6 +6,7 @@ import type { ComponentType } from "react";
 import { tr } from "../../common/i18n.ts";
 import type { MdiGlyph } from "../../common/ui/icons.ts";
 import { SizeConfig } from "../../common/ui/SizeConfig.ts";
+import { BattlesWidget } from "../../widgets/battles.tsx";
 import { PlayerWidget } from "../../widgets/chart/PlayerWidget.tsx";
 import { ClanHome } from "../../widgets/clanHome.tsx";
 import { DecksHome } from "../../widgets/decksHome.tsx";
@@ -47,7 +48,7 @@ function namedPage(labelKey: string): ComponentType {
 export const DEFAULT_NAV_ITEMS: readonly NavObject[] = [
   new NavObject(PlayerWidget, "you", "F0535"),
   new NavObject(DecksHome, "decks", "F0638"),
-  new NavObject(namedPage("opponents"), "opponents", "F0787"),
+  new NavObject(BattlesWidget, "opponents", "F0787"),
   new NavObject(RankHome, "rankings", "F027B"),
 ];
 

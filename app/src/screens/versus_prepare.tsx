@@ -1,0 +1,187 @@
+// The versus preparation screen: asks the backend for the other player's comparison record and
+// entertains the user with rotating messages until it is there, then gives way to the comparison.
+import Box from "@mui/material/Box";
+import Card from "@mui/material/Card";
+import LinearProgress from "@mui/material/LinearProgress";
+import Typography from "@mui/material/Typography";
+import { useEffect, useState } from "react";
+import type { Subscription } from "rxjs";
+import { tr, useTr } from "../common/i18n.ts";
+import { showMessageBar } from "../common/ui/messageBar.tsx";
+import { useSizeConfig } from "../common/ui/SizeConfig.ts";
+import { themeColors } from "../common/ui/theme.ts";
+import { CenteredPage } from "../common/ui/WaitCard.tsx";
+import { createLogger } from "../models/log.ts";
+import { PlayerUpdateMode, type Player } from "../models/player.ts";
+import { useNavigator } from "../nav/navigator.tsx";
+import { RemoteService } from "../remote/remote.ts";
+import { versusPage } from "./versus.tsx";
+
+const log = createLogger("versusPrepare");
+
+export const MESSAGE_KEYS = [
+  "versus_prepare_message_1",
+  "versus_prepare_message_2",
+  "versus_prepare_message_3",
+  "versus_prepare_message_4",
+  "versus_prepare_message_5",
+] as const;
+export const ROULETTE_MS = 2000;
+
+export interface VersusLoadView {
+  /** The comparison record is there: show the comparison. */
+  openComparison(): void;
+  /** The request failed: close the screen and say so. */
+  fail(): void;
+}
+
+/**
+ * One comparison request. The record stream is opened before the request is sent, and the
+ * record that is there at subscription (an earlier visit's) never opens the comparison.
+ *
+ * The server writes the record before it answers the request, so the record's change often
+ * arrives while the request is still under way. Waiting only for a record delivered after the
+ * answer would then wait for ever: a change received during the request opens the comparison
+ * once the request has returned true, and without one the record is read afresh then.
+ */
+export class VersusLoad {
+  #subscription: Subscription | undefined;
+  #disposed = false;
+  #versusDataLoaded = false;
+  #deliveries = 0;
+  #changedDuringRequest = false;
+  #opened = false;
+
+  constructor(
+    private readonly remote: Pick<RemoteService, "streamCompare" | "getCompare" | "updatePlayer">,
+    private readonly tag: string,
+    private readonly view: VersusLoadView,
+  ) {}
+
+  async start(): Promise<void> {
+    log.debug("_loadVersusData for ", this.tag);
+    this.#subscription = this.remote.streamCompare(this.tag).subscribe({
+      next: (record) => this.#onRecord(record),
+      error: (e: unknown) => log.error("compare stream failed ", e),
+    });
+    log.debug("_loadVersusData - update CF request start");
+    let ok = false;
+    try {
+      ok = await this.remote.updatePlayer(this.tag, PlayerUpdateMode.compare);
+    } catch (e) {
+      log.error("compare request threw ", e);
+    }
+    if (this.#disposed) return;
+    if (!ok) {
+      log.debug("Ooops");
+      this.dispose();
+      this.view.fail();
+      return;
+    }
+    log.debug("_loadVersusData - update CF request end");
+    this.#versusDataLoaded = true;
+    if (this.#changedDuringRequest) {
+      this.#open();
+      return;
+    }
+    let fresh: Player | null;
+    try {
+      fresh = await this.remote.getCompare(this.tag);
+    } catch (e) {
+      // A record that cannot be read or decoded would never show: say so instead of waiting.
+      log.error("compare record unreadable ", e);
+      if (this.#disposed || this.#opened) return;
+      this.dispose();
+      this.view.fail();
+      return;
+    }
+    if (fresh) this.#open();
+  }
+
+  #onRecord(record: Player | null): void {
+    const first = this.#deliveries++ === 0;
+    if (!record || this.#disposed) return;
+    log.debug(
+      `_loadVersusData - update received for ${record.name ?? ""}, versusDataLoaded? `,
+      this.#versusDataLoaded,
+    );
+    if (this.#versusDataLoaded) this.#open();
+    else if (!first) this.#changedDuringRequest = true;
+  }
+
+  #open(): void {
+    if (this.#disposed || this.#opened) return;
+    this.#opened = true;
+    this.dispose();
+    this.view.openComparison();
+  }
+
+  /** Stops listening; nothing that arrives later changes anything. */
+  dispose(): void {
+    this.#disposed = true;
+    this.#subscription?.unsubscribe();
+    this.#subscription = undefined;
+  }
+}
+
+export function VersusPrepare({ tag, name }: { tag: string; name: string }) {
+  const size = useSizeConfig();
+  const H = size.blockSizeHorizontal;
+  const V = size.blockSizeVertical;
+  const t = useTr();
+  const nav = useNavigator();
+  // The last message shows first.
+  const [index, setIndex] = useState(MESSAGE_KEYS.length - 1);
+
+  useEffect(() => {
+    const timer = setInterval(() => setIndex(Math.floor(Math.random() * MESSAGE_KEYS.length)), ROULETTE_MS);
+    const load = new VersusLoad(RemoteService.create(), tag, {
+      openComparison: () => {
+        clearInterval(timer);
+        void nav.replace(versusPage(tag));
+      },
+      fail: () => {
+        clearInterval(timer);
+        nav.pop();
+        showMessageBar(tr("ooops"), { error: true });
+      },
+    });
+    void load.start();
+    return () => {
+      clearInterval(timer);
+      load.dispose();
+    };
+  }, [tag, nav]);
+
+  return (
+    <CenteredPage>
+      <Card
+        data-testid="versus-prepare"
+        elevation={15}
+        sx={{
+          width: 80 * H,
+          height: 40 * V,
+          p: "10px",
+          boxSizing: "border-box",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+        }}
+      >
+        <Typography component="h1" sx={{ fontWeight: "bold", fontSize: 8 * H }}>
+          {t("you")}
+        </Typography>
+        <Typography sx={{ color: themeColors.caption, fontSize: 6 * H }}>vs</Typography>
+        <Typography data-testid="versus-name" sx={{ fontWeight: "bold", fontSize: 8 * H }}>
+          {name}
+        </Typography>
+        <Box sx={{ flex: 1 }} />
+        <LinearProgress color="secondary" aria-label="busy" sx={{ width: "100%" }} />
+        <Box sx={{ height: 2 * V }} />
+        <Typography data-testid="versus-message" sx={{ color: themeColors.caption, fontSize: 3 * H }}>
+          {t(MESSAGE_KEYS[index]!)}
+        </Typography>
+      </Card>
+    </CenteredPage>
+  );
+}
