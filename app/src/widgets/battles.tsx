@@ -79,5 +79,9 @@ export function BattlesWidget() {
   const opponents = useOpponents();
   const failed = useSharedValueFailed("player");
   const opponentsFailed = useSharedValueFailed("opponents");
-  return buildChart(player, opponents, failed, opponentsFailed);
+  return (
+    <Box data-testid="section-opponents" sx={{ height: "100%" }}>
+      {buildChart(player, opponents, failed, opponentsFailed)}
+    </Box>
+  );
 }
