@@ -1,11 +1,8 @@
 // The home screen's navigation items: the "you", "decks", "opponents" and "rankings" sections,
 // and "clan" once the user's clan record has been seen.
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
 import type { ComponentType } from "react";
 import { tr } from "../../common/i18n.ts";
 import type { MdiGlyph } from "../../common/ui/icons.ts";
-import { SizeConfig } from "../../common/ui/SizeConfig.ts";
 import { BattlesWidget } from "../../widgets/battles.tsx";
 import { PlayerWidget } from "../../widgets/chart/PlayerWidget.tsx";
 import { ClanHome } from "../../widgets/clanHome.tsx";
@@ -24,25 +21,6 @@ export class NavObject {
   get label(): string {
     return tr(this.labelKey);
   }
-}
-
-/** A section whose own view is not there yet: a plain page that names it. */
-function namedPage(labelKey: string): ComponentType {
-  function NamedPage() {
-    const h = SizeConfig.blockSizeHorizontal;
-    return (
-      <Box
-        data-testid={`section-${labelKey}`}
-        sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}
-      >
-        <Typography component="h1" sx={{ fontSize: 6 * h, fontWeight: "bold" }}>
-          {tr(labelKey)}
-        </Typography>
-      </Box>
-    );
-  }
-  NamedPage.displayName = `Section(${labelKey})`;
-  return NamedPage;
 }
 
 export const DEFAULT_NAV_ITEMS: readonly NavObject[] = [
