@@ -18,7 +18,7 @@ import { platform } from "./platform/services.ts";
 import { Exit } from "./screens/exit.tsx";
 import { Maintenance } from "./screens/maintenance.tsx";
 import { Splash } from "./screens/splash.tsx";
-import { setVersusPage, type VersusOrigin } from "./widgets/versusButton.tsx";
+import { provideVersusPage, type VersusOrigin } from "./widgets/versusButton.tsx";
 
 const log = createLogger("MyApp");
 
@@ -116,8 +116,7 @@ export function MyApp({ remote, navigator, backSource }: MyAppProps) {
   useEffect(() => () => values.dispose(), [values]);
 
   useEffect(() => {
-    setVersusPage(versusPreparePage);
-    return () => setVersusPage(undefined);
+    return provideVersusPage(versusPreparePage);
   }, []);
 
   useEffect(() => {

@@ -17,9 +17,21 @@ type VersusPageFactory = (tag: string, name: string, origin: VersusOrigin) => Pa
 
 let versusPage: VersusPageFactory | undefined;
 
-/** Set once by the root view: builds the preparation page for a tag. */
+/** Sets the page factory: builds the preparation page for a tag. */
 export function setVersusPage(factory: VersusPageFactory | undefined): void {
   versusPage = factory;
+}
+
+/**
+ * The root view's registration: keeps a factory already set (a test's stand-in) and returns
+ * the undo, which clears only its own.
+ */
+export function provideVersusPage(factory: VersusPageFactory): () => void {
+  if (versusPage) return () => {};
+  versusPage = factory;
+  return () => {
+    if (versusPage === factory) versusPage = undefined;
+  };
 }
 
 export function VersusButton({ tag, name, origin }: { tag: string; name: string; origin: VersusOrigin }) {
