@@ -181,7 +181,7 @@ export class SimAnswers extends SimPopulation {
           tag: p.tag,
           name: p.name,
           role: p.role,
-          lastSeen: compactTime(this.lastSeenAt(p, t)),
+          ...(p.unseen ? {} : { lastSeen: compactTime(this.lastSeenAt(p, t)) }),
           expLevel: p.expLevel,
           trophies: tr,
           arena: arenaFor(tr),

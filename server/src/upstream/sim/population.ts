@@ -58,6 +58,10 @@ export interface SimPlayer {
   readonly fav: number;
   readonly dormantSince: number;
   readonly newcomer: boolean;
+  /** Seconds since the player last played: their own time stands that far behind the world's. */
+  away: number;
+  /** The clan list gives no last-seen time for the player. */
+  unseen: boolean;
 }
 
 export interface SimClan {
@@ -188,6 +192,8 @@ export class SimPopulation {
         fav: this.decks[deck]![Math.floor(rnd() * 8)]!,
         dormantSince: DORMANT_EPOCH - (40 + Math.floor(rnd() * 260)) * DAY - Math.floor(rnd() * DAY),
         newcomer: rnd() < 0.04,
+        away: 0,
+        unseen: false,
       });
       this.#byTag.set(this.players[i]!.tag, i);
     }
@@ -232,6 +238,8 @@ export class SimPopulation {
       this.clanByTag.set(tag, c);
     }
 
+    this.#showcase();
+
     this.#byBase = this.players.map((p) => p.i).sort((a, b) => this.players[a]!.base - this.players[b]!.base);
     this.#basePos = new Int32Array(nPlayers);
     this.#byBase.forEach((p, pos) => (this.#basePos[p] = pos));
@@ -250,6 +258,26 @@ export class SimPopulation {
     this.#legendCountries = new Set(
       COUNTRY_CODES.flatMap((c, k) => (!BIG_COUNTRIES.has(c) && hash(this.seed, k, 5) % 12 === 0 ? [k] : [])),
     );
+  }
+
+  /**
+   * The first clan (always 50 strong) shows every kind of absence: members away for 3, 12 and 45
+   * days and one without a last-seen time. Picked after every random draw, so that nothing
+   * else of the world changes.
+   */
+  #showcase(): void {
+    const clan = this.clans[0];
+    if (!clan) return;
+    const leader = clan.members.find((m) => this.players[m]!.role === "leader");
+    const playing = clan.members
+      .filter((m) => m !== leader)
+      .map((m) => this.players[m]!)
+      .filter((p) => p.kind === Kind.Active || p.kind === Kind.Casual);
+    const [week, month, long, unseen] = playing;
+    if (week) week.away = 3 * DAY;
+    if (month) month.away = 12 * DAY;
+    if (long) long.away = 45 * DAY;
+    if (unseen) unseen.unseen = true;
   }
 
   // ---- lookups -------------------------------------------------------------------------------
@@ -393,12 +421,14 @@ export class SimPopulation {
 
   trophiesAt(p: SimPlayer, t: number): number {
     if (p.kind === Kind.Dormant) return p.base;
-    return this.#walk(p, this.#segment(p, t), t);
+    const own = t - p.away;
+    return this.#walk(p, this.#segment(p, own), own);
   }
 
   /** Battles at or before t, newest first, at most `max` and none older than the log window. */
-  battlesAt(p: SimPlayer, t: number, max: number): SimBattle[] {
+  battlesAt(p: SimPlayer, now: number, max: number): SimBattle[] {
     if (p.kind === Kind.Dormant) return [];
+    const t = now - p.away;
     const found: SimBattle[] = [];
     for (let n = this.#segment(p, t); found.length < max; n--) {
       const start = p.kind === Kind.Rare ? p.phase + n * p.period : n * DAY;
@@ -413,9 +443,10 @@ export class SimPopulation {
 
   logLength = (p: SimPlayer): number => 25 + (hash(this.seed, p.i, 12) % 16);
 
-  lastSeenAt(p: SimPlayer, t: number): number {
-    if (p.kind === Kind.Dormant) return Math.min(t, p.dormantSince);
-    const last = this.battlesAt(p, t, 1)[0];
+  lastSeenAt(p: SimPlayer, now: number): number {
+    if (p.kind === Kind.Dormant) return Math.min(now, p.dormantSince);
+    const t = now - p.away;
+    const last = this.battlesAt(p, now, 1)[0];
     if (!last) {
       const n = this.#segment(p, t);
       return Math.min(t, p.kind === Kind.Rare ? p.phase + n * p.period + 600 : t - 3600);
