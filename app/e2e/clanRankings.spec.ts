@@ -55,48 +55,95 @@ async function shownMembers(page: Page): Promise<ShownMember[]> {
   return [...seen.values()];
 }
 
-test("the clan leader's clan: every member in order with the differences of the records, and the chart around the user", async ({
-  page,
-  browser,
-  server,
-}) => {
-  const leader = sampleTag(/leader of their clan/);
-  await page.goto("/");
-  await signUp(page, leader.tag);
-  await refreshed(page);
-  await openSection(page, "Clan");
+const CLANS = [
+  { who: "the clan leader", row: /leader of their clan/, shot: "clan", everyBucket: false },
+  { who: "a member of the clan of 50", row: /clan of 50/, shot: "clan-50", everyBucket: true },
+  { who: "a member of a small clan", row: /clan of five/, shot: "clan-small", everyBucket: false },
+];
 
-  const { uid, token } = await storedIdentity(page);
-  const clan = Clan.fromSnapshot(
-    snapshotOf(paths.clan(uid), await readRecord(browser, server.url, token, paths.clan(uid))),
-  )!;
-  const player = Player.fromSnapshot(
-    snapshotOf(paths.player(uid), await readRecord(browser, server.url, token, paths.player(uid))),
-  )!;
-  expect(clan.members.length).toBeGreaterThan(1);
+for (const { who, row, shot, everyBucket } of CLANS) {
+  test(`${who}: every member in order with the differences of the records, and the chart around the user`, async ({
+    page,
+    browser,
+    server,
+  }) => {
+    const sample = sampleTag(row);
+    await page.goto("/");
+    await signUp(page, sample.tag);
+    await refreshed(page);
+    await openSection(page, "Clan");
 
-  await expect(page.getByTestId("clan-name")).toHaveText(clan.name!);
-  await expect(page.getByTestId("member-card").first()).toBeVisible();
-  await saveScreen(page, "clan-members");
+    const { uid, token } = await storedIdentity(page);
+    const clan = Clan.fromSnapshot(
+      snapshotOf(paths.clan(uid), await readRecord(browser, server.url, token, paths.clan(uid))),
+    )!;
+    const player = Player.fromSnapshot(
+      snapshotOf(paths.player(uid), await readRecord(browser, server.url, token, paths.player(uid))),
+    )!;
+    expect(clan.members.length).toBeGreaterThan(1);
 
-  const shown = await shownMembers(page);
-  expect(shown.map((m) => [m.rank, m.tag])).toEqual(clan.members.map((m) => [m.clanRank, m.tag]));
-  expect(shown.map((m) => m.difference)).toEqual(
-    clan.members.map((m) => (m.tag === player.tag ? "" : (trophyDifference(m, player) ?? ""))),
-  );
-  expect(shown.filter((m) => m.own).map((m) => m.tag)).toEqual([player.tag]);
-  expect(shown.filter((m) => m.own && m.bucket !== null)).toEqual([]);
-  expect(shown.filter((m) => !m.own && m.bucket === null)).toEqual([]);
+    await expect(page.getByTestId("clan-name")).toHaveText(clan.name!);
+    await expect(page.getByTestId("member-card").first()).toBeVisible();
+    await saveScreen(page, `${shot}-members`);
 
-  await page.getByRole("tab", { name: "Around you" }).click();
-  const chart = page.getByTestId("clan-chart");
-  const window = chartWindow(clan.members, userIndex(clan, player));
-  await expect(chart).toHaveAttribute("data-ranks", window.map((m) => m.clanRank).join(","));
-  const canvas = page.getByTestId("clan-chart-canvas");
-  await expect(canvas).toBeVisible();
-  expect((await canvas.boundingBox())!.height).toBeGreaterThan(200);
-  await saveScreen(page, "clan-chart");
-});
+    const shown = await shownMembers(page);
+    expect(shown.map((m) => [m.rank, m.tag])).toEqual(clan.members.map((m) => [m.clanRank, m.tag]));
+    expect(shown.map((m) => m.difference)).toEqual(
+      clan.members.map((m) => (m.tag === player.tag ? "" : (trophyDifference(m, player) ?? ""))),
+    );
+    expect(shown.filter((m) => m.own).map((m) => m.tag)).toEqual([player.tag]);
+    expect(shown.filter((m) => m.own && m.bucket !== null)).toEqual([]);
+    expect(shown.filter((m) => !m.own && m.bucket === null)).toEqual([]);
+    if (everyBucket)
+      expect(new Set(shown.map((m) => m.bucket).filter((b) => b !== null))).toEqual(
+        new Set(["24h", "7d", "less_1_m", "more_1_m", "no_idea"]),
+      );
+
+    await page.getByRole("tab", { name: "Around you" }).click();
+    const chart = page.getByTestId("clan-chart");
+    const window = chartWindow(clan.members, userIndex(clan, player));
+    expect(window.length).toBe(Math.min(9, clan.members.length));
+    await expect(chart).toHaveAttribute("data-ranks", window.map((m) => m.clanRank).join(","));
+    const canvas = page.getByTestId("clan-chart-canvas");
+    await expect(canvas).toBeVisible();
+    expect((await canvas.boundingBox())!.height).toBeGreaterThan(200);
+    await saveScreen(page, `${shot}-chart`);
+  });
+}
+
+const BOARDS = [
+  { who: "a player below the first five", row: /never in its first five/, message: "top_1000" },
+  { who: "a player off the board", row: /never on .* national board/, message: "not_top_1000" },
+];
+
+for (const { who, row, message } of BOARDS) {
+  test(`${who} sees where they stand and the listed player to beat`, async ({ page, browser, server }) => {
+    const sample = sampleTag(row);
+    await page.goto("/");
+    await signUp(page, sample.tag, sample.country);
+    await refreshed(page);
+    await openSection(page, "Rankings");
+
+    const { uid, token } = await storedIdentity(page);
+    const rank = Rank.fromSnapshot(
+      snapshotOf(paths.ranking(uid), await readRecord(browser, server.url, token, paths.ranking(uid))),
+    )!;
+    const own = page.getByTestId("rank-own");
+    await expect(own).toHaveAttribute("data-message", message);
+    if (message === "top_1000") {
+      expect(rank.playerRank).toBeGreaterThan(5);
+      await expect(own).toContainText(`#${rank.playerRank}`);
+      const ahead = rank.players.filter((p) => p.rank < rank.playerRank!).at(-1)!;
+      await expect(own.getByTestId("rank-target")).toHaveAttribute("data-tag", ahead.tag!);
+    } else {
+      expect(rank.playerRank).toBeUndefined();
+      await expect(own.getByTestId("rank-target")).toHaveAttribute("data-tag", rank.players.at(-1)!.tag!);
+    }
+    await expect(page.getByTestId("rank-row")).toHaveCount(Math.min(5, rank.players.length));
+    await expect(page.locator('[data-testid="rank-row"][data-own="true"]')).toHaveCount(0);
+    await saveScreen(page, `rankings-${message}`);
+  });
+}
 
 test("a top-five player's national ranking, the top players' decks, and another country through the flag", async ({
   page,
