@@ -14,6 +14,7 @@ import type { Lease } from "./jobs/lease.ts";
 import { BudgetedGameSource, LocalBudget, type UpstreamBudget } from "./upstream/budget.ts";
 import { CachedGameSource, DEFAULT_TTLS, type CacheTtls, type FetchSharing } from "./upstream/cached.ts";
 import { HttpGameSource } from "./upstream/http.ts";
+import { simBusySource } from "./upstream/busySwitch.ts";
 import { SimWorld } from "./upstream/sim/world.ts";
 import type { GameSource } from "./upstream/source.ts";
 
@@ -66,7 +67,10 @@ export function sourceFromSettings(
 export function createGame(opts: GameOptions): GameServices {
   const { store, settings, log } = opts;
   const now = opts.now ?? Date.now;
-  const inner = opts.source ?? sourceFromSettings(settings, opts.budget, log);
+  const chosen = opts.source ?? sourceFromSettings(settings, opts.budget, log);
+  // The simulated world can be told to answer as a throttled API (quarn-server sim-busy on).
+  const inner =
+    !opts.source && settings.upstream === "sim" ? simBusySource(chosen, settings.dataDir) : chosen;
   if (!opts.source)
     log.info(
       { upstream: settings.upstream === "sim" ? `sim (seed ${settings.simSeed})` : settings.upstream },

@@ -5,8 +5,9 @@ import type { Command } from "./cli/command.ts";
 import { maintenanceCommand } from "./cli/maintenance.ts";
 import { startCommand } from "./cli/start.ts";
 import { simCommand } from "./cli/sim.ts";
+import { simBusyCommand } from "./cli/simBusy.ts";
 
-export const COMMANDS: Command[] = [startCommand, maintenanceCommand, simCommand];
+export const COMMANDS: Command[] = [startCommand, maintenanceCommand, simCommand, simBusyCommand];
 
 function usage(): string {
   return [
