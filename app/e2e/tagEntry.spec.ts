@@ -1,10 +1,10 @@
 // Tag entry against the real server: a throttled game service says "try again in a minute", and
 // a tag typed with spaces, invisible characters, lower case and the letter O still finds the
 // player.
+import type { Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
 
-const field = (page: import("@playwright/test").Page) =>
-  page.getByRole("textbox", { name: "Your player tag" });
+const field = (page: Page) => page.getByRole("textbox", { name: "Your player tag" });
 
 test("a throttled game service asks to try again in a minute", async ({ page, server }) => {
   await page.goto("/");
