@@ -1,12 +1,17 @@
 // The embedded record store: one SQLite row per record root, the value as JSON text.
 //
 // Writes are group-committed: every set/removePrefix issued in the same turn of the event loop
-// lands in one transaction, so one fsync covers them all; each promise resolves after that
-// commit. Listeners are told after the commit, with the final value of each changed root.
+// lands in one transaction. The commit only writes the log (SQLite's NORMAL mode); the fsync that
+// makes it durable runs on libuv's thread pool, off the event loop, and covers every commit made
+// since the last one began, so under load one fsync serves many groups. A write's promise
+// resolves, and listeners are told the final value of each changed root, once its group is on
+// disk; a read waits for the writes issued before it the same way, so nothing is seen before it
+// is acknowledged.
 //
 // Other processes (the CLI's maintenance command) may write the same file. Every write also
 // appends to a small change log; the store polls `PRAGMA data_version`, which moves only when
 // another connection commits, and then replays the foreign entries of the log to its listeners.
+import { closeSync, fsync, openSync } from "node:fs";
 import Database from "better-sqlite3";
 import type { Json } from "@quarn/protocol/json";
 import type { RecordListener, RecordStore } from "./store.ts";
@@ -14,7 +19,7 @@ import type { RecordListener, RecordStore } from "./store.ts";
 export interface SqliteStoreOptions {
   /** Database file. */
   file: string;
-  /** "full" fsyncs the WAL at every commit; "normal" survives a process kill, not a power cut. */
+  /** "full": a write is acknowledged once fsynced; "normal": once committed, which survives a process kill, not a power cut. */
   synchronous?: "full" | "normal";
   /** Milliseconds between looks for other processes' writes; 0 turns it off. */
   pollMs?: number;
@@ -25,8 +30,24 @@ export interface SqliteStoreOptions {
 type Op = { kind: "set"; path: string; text: string | null } | { kind: "prefix"; prefix: string };
 
 interface Pending {
+  /** Groups are numbered in the order they were opened. */
+  n: number;
   ops: Op[];
   resolvers: { resolve: () => void; reject: (e: unknown) => void }[];
+}
+
+/** A committed group (or one refused, with nothing changed) waiting for its fsync. */
+interface Committed {
+  n: number;
+  resolvers: Pending["resolvers"];
+  /** path → final text (null = removed), in the order the paths first changed */
+  changed: Map<string, string | null>;
+}
+
+/** Something to do once every group up to `n` is settled. */
+interface Waiter {
+  n: number;
+  run: () => void;
 }
 
 interface Entry {
@@ -42,6 +63,18 @@ export class SqliteRecordStore implements RecordStore {
   private readonly db: Database.Database;
   private readonly listeners = new Map<string, Set<Entry>>();
   private pending: Pending | null = null;
+  private groups = 0;
+  /** Committed groups not yet covered by an fsync that has begun. */
+  private unsynced: Committed[] = [];
+  /** Committed groups whose fsync is running. */
+  private syncing: Committed[] | null = null;
+  /** Every group up to this number is settled: durable (or refused) and told. */
+  private settledThrough = 0;
+  private waiters: Waiter[] = [];
+  /** Roots another process changed while a write of ours to them waited for its fsync. */
+  private readonly reread = new Set<string>();
+  /** The write-ahead log, fsynced after commits; undefined in "normal" mode. */
+  private readonly walFd: number | undefined;
   private closed = false;
   private poller: NodeJS.Timeout | undefined;
   private dataVersion: number;
@@ -67,7 +100,8 @@ export class SqliteRecordStore implements RecordStore {
   constructor(opts: SqliteStoreOptions) {
     this.db = new Database(opts.file);
     this.db.pragma("journal_mode = WAL");
-    this.db.pragma(`synchronous = ${opts.synchronous === "normal" ? "NORMAL" : "FULL"}`);
+    // commits write the log; in "full" mode the fsync follows off the event loop (walFd)
+    this.db.pragma("synchronous = NORMAL");
     this.db.pragma("busy_timeout = 5000");
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS records (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
@@ -89,6 +123,9 @@ export class SqliteRecordStore implements RecordStore {
       maxSeq: this.db.prepare("SELECT max(seq) AS seq FROM changes"),
     };
     this.lastSeq = this.stmts.maxSeq.get()?.seq ?? 0;
+    // SQLite has opened the log by now (WAL mode, and a read); it removes it only when the last
+    // connection closes, so this descriptor stays good while the store is open
+    this.walFd = opts.synchronous === "normal" ? undefined : openSync(`${opts.file}-wal`, "r");
     this.dataVersion = this.readDataVersion();
     const pollMs = opts.pollMs ?? 200;
     if (pollMs > 0) {
@@ -99,19 +136,20 @@ export class SqliteRecordStore implements RecordStore {
 
   get(path: string): Promise<Json> {
     if (this.closed) return Promise.reject(new Error("store is closed"));
-    if (!this.pending) return Promise.resolve(this.read(path));
-    // A read issued after a write sees it: answer once the writes already issued are committed
-    // (or refused).
-    const pending = this.pending;
+    if (this.settledThrough === this.groups) return Promise.resolve(this.read(path));
+    // A read issued after a write sees it, and only once it is acknowledged: answer when the
+    // writes already issued are settled.
     return new Promise<Json>((resolve, reject) => {
-      const answer = () => {
-        try {
-          resolve(this.read(path));
-        } catch (e) {
-          reject(e instanceof Error ? e : new Error(String(e)));
-        }
-      };
-      pending.resolvers.push({ resolve: answer, reject: answer });
+      this.waiters.push({
+        n: this.groups,
+        run: () => {
+          try {
+            resolve(this.read(path));
+          } catch (e) {
+            reject(e instanceof Error ? e : new Error(String(e)));
+          }
+        },
+      });
     });
   }
 
@@ -134,29 +172,37 @@ export class SqliteRecordStore implements RecordStore {
     let set = this.listeners.get(path);
     if (!set) this.listeners.set(path, (set = new Set()));
     set.add(entry);
-    // Read now, deliver after the caller has its unsubscribe function. Commits happen in a later
-    // macrotask, so this value is the latest unless a change was delivered in between.
-    const current = this.closed ? null : this.readText(path);
-    queueMicrotask(() => {
+    // Deliver after the caller has its unsubscribe function, and unless a change was delivered
+    // in between. With writes still settling, read once they are: never a value not yet on disk.
+    const first = (current: string | null) => {
       if (!entry.seen && set.has(entry)) {
         entry.seen = true;
         listener(current);
       }
-    });
+    };
+    if (this.closed) queueMicrotask(() => first(null));
+    else if (this.settledThrough === this.groups) {
+      const current = this.readText(path);
+      queueMicrotask(() => first(current));
+    } else this.waiters.push({ n: this.groups, run: () => first(this.closed ? null : this.readText(path)) });
     return () => {
       set.delete(entry);
       if (set.size === 0 && this.listeners.get(path) === set) this.listeners.delete(path);
     };
   }
 
-  close(): Promise<void> {
-    if (this.closed) return Promise.resolve();
+  async close(): Promise<void> {
+    if (this.closed) return;
     this.flush();
+    // what was acknowledged so far stays acknowledged: wait for the fsync of the last group
+    if (this.settledThrough < this.groups)
+      await new Promise<void>((run) => this.waiters.push({ n: this.groups, run }));
+    if (this.closed) return;
     this.closed = true;
     clearInterval(this.poller);
     this.listeners.clear();
+    if (this.walFd !== undefined) closeSync(this.walFd);
     this.db.close();
-    return Promise.resolve();
   }
 
   private read(path: string): Json {
@@ -172,7 +218,7 @@ export class SqliteRecordStore implements RecordStore {
     if (this.closed) return Promise.reject(new Error("store is closed"));
     return new Promise<void>((resolve, reject) => {
       if (!this.pending) {
-        this.pending = { ops: [], resolvers: [] };
+        this.pending = { n: ++this.groups, ops: [], resolvers: [] };
         setImmediate(() => this.flush());
       }
       this.pending.ops.push(op);
@@ -183,11 +229,11 @@ export class SqliteRecordStore implements RecordStore {
   private flush(): void {
     const batch = this.pending;
     this.pending = null;
-    if (!batch || this.closed) {
-      for (const r of batch?.resolvers ?? []) r.reject(new Error("store is closed"));
+    if (!batch) return;
+    if (this.closed) {
+      for (const r of batch.resolvers) r.reject(new Error("store is closed"));
       return;
     }
-    // path → final text (null = removed), in the order the paths first changed
     const changed = new Map<string, string | null>();
     const seqBefore = this.lastSeq;
     const ownBefore = [...this.ownSeqs];
@@ -218,10 +264,58 @@ export class SqliteRecordStore implements RecordStore {
       this.ownSeqs.clear();
       for (const seq of ownBefore) this.ownSeqs.add(seq);
       for (const r of batch.resolvers) r.reject(e);
+      // settles in its turn, so the reads behind it keep their order
+      this.unsynced.push({ n: batch.n, resolvers: [], changed: new Map() });
+      this.sync();
       return;
     }
-    for (const r of batch.resolvers) r.resolve();
-    for (const [path, text] of changed) this.notify(path, text);
+    this.unsynced.push({ n: batch.n, resolvers: batch.resolvers, changed });
+    this.sync();
+  }
+
+  /** Starts an fsync for the groups committed so far, unless one is running (it starts the next). */
+  private sync(): void {
+    if (this.syncing || this.unsynced.length === 0) return;
+    const groups = (this.syncing = this.unsynced);
+    this.unsynced = [];
+    if (this.walFd === undefined) return this.settle(groups);
+    fsync(this.walFd, (err) => {
+      if (err) this.failed(groups, err);
+      else this.settle(groups);
+    });
+  }
+
+  private settle(groups: Committed[]): void {
+    this.syncing = null;
+    for (const g of groups) {
+      for (const r of g.resolvers) r.resolve();
+      for (const [path, text] of g.changed) {
+        // another process wrote it meanwhile: tell the value on disk now, not ours
+        if (this.reread.delete(path)) this.notify(path, this.readText(path));
+        else this.notify(path, text);
+      }
+      this.settledThrough = g.n;
+    }
+    this.runWaiters();
+    this.sync();
+  }
+
+  /** The log may not be on disk: these writes are refused, never acknowledged. */
+  private failed(groups: Committed[], err: Error): void {
+    this.syncing = null;
+    for (const g of groups) {
+      for (const r of g.resolvers) r.reject(err);
+      this.settledThrough = g.n;
+    }
+    this.runWaiters();
+    this.sync();
+  }
+
+  private runWaiters(): void {
+    if (this.waiters.length === 0) return;
+    const ready = this.waiters.filter((w) => w.n <= this.settledThrough);
+    this.waiters = this.waiters.filter((w) => w.n > this.settledThrough);
+    for (const w of ready) w.run();
   }
 
   private logChange(path: string, prefix: boolean): void {
@@ -263,9 +357,14 @@ export class SqliteRecordStore implements RecordStore {
       } else touched.add(row.path);
     }
     this.ownSeqs.clear();
+    const waiting = new Set<string>();
+    for (const g of [...(this.syncing ?? []), ...this.unsynced])
+      for (const p of g.changed.keys()) waiting.add(p);
     for (const path of touched) {
       if (!this.listeners.has(path)) continue;
-      this.notify(path, this.readText(path));
+      // told when our own write to it settles, so our older value never comes after theirs
+      if (waiting.has(path)) this.reread.add(path);
+      else this.notify(path, this.readText(path));
     }
   }
 }
