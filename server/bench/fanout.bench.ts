@@ -80,7 +80,7 @@ class Clients {
 async function quarnTarget(sync: "full" | "normal"): Promise<Target & { setUids(u: string[]): void }> {
   // every client comes from loopback: one address
   const server = await startTestServer({
-    settings: { sqliteSync: sync, functionsRateMax: 1000, wsPerAddress: N + 100 },
+    settings: { sqliteSync: sync, functionsRateMax: 1000, wsPerAddress: N + 100, signInRateMax: N + 100 },
   });
   let uids: string[] = [];
   return {
