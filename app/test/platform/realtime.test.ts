@@ -54,6 +54,20 @@ function countingSocket(sent: { op: string; path?: string }[]) {
 }
 
 describe("subscriptions", () => {
+  it("an anonymous connection introduces itself and outlives the server's time limit for it", async () => {
+    const s = await server({ settings: { wsAuthTimeoutMs: 200 } });
+    const sent: { op: string; path?: string }[] = [];
+    const db = new RealtimeClient({ url: s.wsUrl, WebSocket: countingSocket(sent) });
+    cleanup.push(() => db.close());
+    const config = watch(db.observe(paths.config()));
+    await vi.waitFor(() => expect(config.values).toHaveLength(1));
+    await new Promise((r) => setTimeout(r, 500));
+    // one sign-in without a token on one connection: it was not closed and made anew
+    expect(sent.filter((m) => m.op === "auth")).toEqual([{ op: "auth", id: 1, token: null }]);
+    expect(s.server.app.gateway.connectionCount).toBe(1);
+    expect(config.errors).toEqual([]);
+  });
+
   it("shares one server subscription among the observers of a path", async () => {
     const s = await server();
     const sent: { op: string; path?: string }[] = [];
