@@ -7,7 +7,8 @@ import { SimWorld } from "../../src/upstream/sim/world.ts";
 import { CountingSource, manualClock } from "./helpers.ts";
 
 const SEED = 20261220;
-const world = new SimWorld({ seed: SEED });
+// A still clock: answers asked at different moments must be equal.
+const world = new SimWorld({ seed: SEED, now: () => Date.UTC(2026, 11, 20, 12, 0, 0) });
 const samples = sampleTags(SEED, world);
 
 describe("CachedGameSource", () => {
