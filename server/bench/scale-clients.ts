@@ -119,6 +119,7 @@ async function connectBaseline(wsUrl: string, from: number, n: number): Promise<
   });
 }
 
+process.on("disconnect", () => process.exit(0));
 process.on("message", (m: ToScaleClients) => {
   if (m.type === "connect") {
     const ready =

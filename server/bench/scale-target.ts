@@ -52,7 +52,8 @@ async function start(m: Extract<ToTarget, { type: "start" }>): Promise<FromTarge
   }
   if (m.mode === "sqlite") {
     const server = await startTestServer({
-      settings: { sqliteSync: "full", wsPerAddress: 1_000_000, logLevel: "warn" },
+      // every client signs in from 127.0.0.1
+      settings: { sqliteSync: "full", wsPerAddress: 1_000_000, signInRateMax: 1_000_000, logLevel: "warn" },
     });
     write = (k, value) => void server.store.set(paths.player(uids[k]!), value);
     broadcast = (value) => void server.store.set(paths.config(), value);
@@ -81,6 +82,8 @@ async function pace(targets: number[], perSec: number): Promise<FromTarget> {
   return { type: "paced", writes: done, seconds: (performance.now() - t0) / 1000 };
 }
 
+// a benchmark that died must not leave its servers behind
+process.on("disconnect", () => process.exit(0));
 process.on("message", (m: ToTarget) => {
   const answer = (p: Promise<FromTarget> | FromTarget) => void Promise.resolve(p).then(reply);
   if (m.type === "start") answer(start(m));

@@ -133,7 +133,9 @@ async function run(mode: "baseline" | "sqlite" | "redis"): Promise<Figures> {
           ...process.env,
           QUARN_STORE: redis.url,
           QUARN_LOG_LEVEL: "info",
+          // every client comes from 127.0.0.1
           QUARN_WS_PER_ADDRESS: "1000000",
+          QUARN_SIGNIN_RATE_MAX: "1000000",
           QUARN_APP_DIR: "",
         },
         stdio: ["ignore", "pipe", "pipe"],
