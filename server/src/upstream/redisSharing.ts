@@ -47,6 +47,14 @@ export class RedisFetchSharing implements FetchSharing {
         const got = await this.redis.get(valueKey);
         if (got !== null) return unpack<T>(got);
         won = (await this.redis.set(lockKey, this.#id, "PX", this.#lockMs, "NX")) === "OK";
+        if (won) {
+          // the holder before us may have stored the answer and let go between our two asks
+          const late = await this.redis.get(valueKey);
+          if (late !== null) {
+            await this.redis.del(lockKey);
+            return unpack<T>(late);
+          }
+        }
       } catch (e) {
         // without Redis each process fetches for itself rather than not at all
         if (isUpstreamError(e)) throw e;
