@@ -1,11 +1,18 @@
-// Full refreshes of 200 distinct users against the simulated world: with cold caches (the
-// baseline: every answer fetched) beside warm ones (a refresh again within the cache window),
-// and how many upstream calls one refresh costs.
+// Full refreshes of 200 distinct signed-up users against the simulated world, written through
+// the real SQLite store on disk: with cold caches (the baseline: every answer fetched) beside warm
+// ones (a refresh again within the cache window). Each user's player record is there first, as
+// the tag validation leaves it, so every refresh goes all the way to its writes. Prints the store
+// writes and upstream calls one refresh costs, and fails when a pass wrote or fetched nothing.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import pino from "pino";
 import type { Json } from "@quarn/protocol/json";
+import { paths } from "@quarn/protocol/paths";
 import { Refresher } from "../src/records/refresh.ts";
 import { Stamps } from "../src/records/text.ts";
-import type { RecordStore } from "../src/store/store.ts";
+import { SqliteRecordStore } from "../src/store/sqlite.ts";
+import type { RecordListener, RecordStore } from "../src/store/store.ts";
 import { CachedGameSource } from "../src/upstream/cached.ts";
 import { Kind } from "../src/upstream/sim/population.ts";
 import { SimWorld } from "../src/upstream/sim/world.ts";
@@ -14,25 +21,26 @@ import type { GameSource } from "../src/upstream/source.ts";
 const USERS = 200;
 const log = pino({ level: "silent" });
 
-class MemoryStore implements RecordStore {
-  readonly data = new Map<string, string>();
+/** The real store, counting the writes that reach it. */
+class CountingStore implements RecordStore {
+  writes = 0;
+  constructor(readonly inner: RecordStore) {}
   get(p: string): Promise<Json> {
-    const v = this.data.get(p);
-    return Promise.resolve(v === undefined ? null : (JSON.parse(v) as Json));
+    return this.inner.get(p);
   }
   set(p: string, v: Json): Promise<void> {
-    if (v === null) this.data.delete(p);
-    else this.data.set(p, JSON.stringify(v));
-    return Promise.resolve();
+    this.writes++;
+    return this.inner.set(p, v);
   }
-  removePrefix(): Promise<void> {
-    return Promise.resolve();
+  removePrefix(p: string): Promise<void> {
+    this.writes++;
+    return this.inner.removePrefix(p);
   }
-  subscribe(): () => void {
-    return () => undefined;
+  subscribe(p: string, listener: RecordListener): () => void {
+    return this.inner.subscribe(p, listener);
   }
   close(): Promise<void> {
-    return Promise.resolve();
+    return this.inner.close();
   }
 }
 
@@ -52,28 +60,42 @@ function counted(inner: GameSource): { source: GameSource; calls: () => number }
   return { source, calls: () => n };
 }
 
+const dir = mkdtempSync(join(tmpdir(), "quarn-bench-refresh-"));
+const disk = new SqliteRecordStore({ file: join(dir, "quarn.db"), pollMs: 0 });
+const store = new CountingStore(disk);
 const world = new SimWorld({ seed: 20261220 });
 const tags = world.players
   .filter((p) => p.kind === Kind.Active)
   .slice(0, USERS)
   .map((p) => p.tag.slice(1));
+const uid = (k: number) => `user${k}`;
 const { source: inner, calls } = counted(world);
-const store = new MemoryStore();
 const cache = new CachedGameSource(inner);
 const refresher = new Refresher({ store, source: cache, log, stamps: new Stamps() });
 
+// Every user has picked a player, as the tag validation leaves it.
+await Promise.all(tags.map((tag, k) => disk.set(paths.player(uid(k)), { tag })));
 // Warm the world's own rankings so that neither pass pays for building them.
 await world.nationalRanking(world.countryLocationId(0));
 await world.topPlayers(10);
 
-async function pass(): Promise<{ perSec: number; msEach: number; callsEach: number; ok: number }> {
-  const before = calls();
+interface Pass {
+  perSec: number;
+  msEach: number;
+  writesEach: number;
+  callsEach: number;
+  ok: number;
+}
+
+async function pass(): Promise<Pass> {
+  const callsBefore = calls();
+  const writesBefore = store.writes;
   const signal = new AbortController().signal;
   let ok = 0;
   const t0 = performance.now();
   for (let k = 0; k < tags.length; k++) {
     const status = await refresher.full({
-      uid: `user${k}`,
+      uid: uid(k),
       tag: tags[k]!,
       location: "us",
       signal,
@@ -86,23 +108,45 @@ async function pass(): Promise<{ perSec: number; msEach: number; callsEach: numb
   return {
     perSec: (tags.length * 1000) / ms,
     msEach: ms / tags.length,
-    callsEach: (calls() - before) / tags.length,
+    writesEach: (store.writes - writesBefore) / tags.length,
+    callsEach: (calls() - callsBefore) / tags.length,
     ok,
   };
 }
 
-cache.clear();
-const cold = await pass();
-const warm = await pass();
+let cold: Pass;
+let warm: Pass;
+try {
+  cache.clear();
+  cold = await pass();
+  warm = await pass();
+  // Each refresh must have reached the disk: the player record holds the refresh's stamp.
+  const last = await disk.get(paths.player(uid(USERS - 1)));
+  if (typeof last !== "object" || last === null || Array.isArray(last) || typeof last.ts !== "string")
+    throw new Error("the last user's player record carries no refresh");
+} finally {
+  await disk.close();
+  rmSync(dir, { recursive: true, force: true });
+}
 
-const row = (name: string, r: typeof cold) =>
-  `${name.padEnd(12)} ${r.perSec.toFixed(1).padStart(12)} ${r.msEach.toFixed(2).padStart(10)} ${r.callsEach.toFixed(2).padStart(16)} ${String(r.ok).padStart(6)}`;
-console.log(`full refreshes of ${USERS} distinct users (simulated world, in process)`);
+const row = (name: string, r: Pass) =>
+  `${name.padEnd(8)} ${r.perSec.toFixed(1).padStart(12)} ${r.msEach.toFixed(2).padStart(9)} ${r.writesEach.toFixed(2).padStart(13)} ${r.callsEach.toFixed(2).padStart(15)} ${String(r.ok).padStart(5)}`;
+console.log(`full refreshes of ${USERS} signed-up users (simulated world in process, SQLite store on disk)`);
 console.log(
-  `${"caches".padEnd(12)} ${"refreshes/s".padStart(12)} ${"ms each".padStart(10)} ${"upstream calls".padStart(16)} ${"ok".padStart(6)}`,
+  `${"caches".padEnd(8)} ${"refreshes/s".padStart(12)} ${"ms each".padStart(9)} ${"store writes".padStart(13)} ${"upstream calls".padStart(15)} ${"ok".padStart(5)}`,
 );
 console.log(row("cold", cold));
 console.log(row("warm", warm));
 console.log(
   `warm is ${(warm.perSec / cold.perSec).toFixed(1)}x the cold rate, ${(cold.callsEach - warm.callsEach).toFixed(2)} fewer upstream calls a refresh`,
 );
+
+const missing = [
+  ...(cold.ok < USERS || warm.ok < USERS ? ["a refresh that did not answer ok"] : []),
+  ...(cold.writesEach === 0 || warm.writesEach === 0 ? ["a pass without store writes"] : []),
+  ...(cold.callsEach === 0 ? ["a cold pass without upstream calls"] : []),
+];
+if (missing.length) {
+  console.error(`refresh bench did not do its work: ${missing.join(", ")}`);
+  process.exit(1);
+}
