@@ -9,6 +9,7 @@ import globals from "globals";
 // upstream/ is not taken for the http/ folder.
 const LAYERS = {
   "app/src": [
+    ["env.ts"],
     ["models"],
     ["settings.ts"],
     ["platform"],

@@ -2,18 +2,7 @@
 // .env files or the build's environment). Every value has a working default for a local run
 // against `npm start`; none of them is a secret.
 
-type Env = Record<string, string | boolean | undefined>;
-
-// import.meta.env only exists under Vite and Vitest; under plain Node (tsx, scripts) fall back to
-// process.env so that this module still loads.
-function readEnv(): Env {
-  const vite = (import.meta as { env?: Env }).env;
-  if (vite) return vite;
-  const proc = (globalThis as { process?: { env?: Env } }).process;
-  return proc?.env ?? {};
-}
-
-const env = readEnv();
+import { env } from "./env.ts";
 
 function text(name: string): string | undefined {
   const v = env[name];

@@ -4,6 +4,7 @@
 import i18next, { type i18n as I18n } from "i18next";
 import { useCallback, useSyncExternalStore } from "react";
 import { initReactI18next, useTranslation } from "react-i18next";
+import { env } from "../env.ts";
 import { createLogger } from "../models/log.ts";
 import type { Preferences } from "../platform/preferences.ts";
 
@@ -51,8 +52,7 @@ export interface I18nSetup {
 let setup: Required<I18nSetup> | undefined;
 
 function defaultBase(): string {
-  const env = (import.meta as { env?: { BASE_URL?: string } }).env;
-  return env?.BASE_URL ?? "/";
+  return typeof env.BASE_URL === "string" ? env.BASE_URL : "/";
 }
 
 /** Fetches and checks one language file; fails with a message naming the file and the fault. */

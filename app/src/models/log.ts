@@ -1,6 +1,7 @@
 // A small named debug logger, one per module. Debug lines are off unless the module is switched
 // on (VITE_DEBUG_LOG at build time, or setDebugLogging at run time); error lines always reach
 // console.error. Lines are diagnostics only: never shown, never stored.
+import { env } from "../env.ts";
 
 export type LogLevel = "debug" | "error";
 
@@ -31,12 +32,8 @@ function parseSelection(setting: string | readonly string[] | null | undefined):
 }
 
 function readEnvSetting(): string | undefined {
-  // import.meta.env only exists under Vite (and Vitest); plain Node/tsx falls back to process.env.
-  const env = (import.meta as { env?: Record<string, unknown> }).env;
-  const fromVite = env?.VITE_DEBUG_LOG;
-  if (typeof fromVite === "string") return fromVite;
-  const proc = (globalThis as { process?: { env?: Record<string, string | undefined> } }).process;
-  return proc?.env?.VITE_DEBUG_LOG;
+  const setting = env.VITE_DEBUG_LOG;
+  return typeof setting === "string" ? setting : undefined;
 }
 
 let selection: Selection = parseSelection(readEnvSetting());

@@ -13,6 +13,7 @@ import Typography from "@mui/material/Typography";
 import Zoom from "@mui/material/Zoom";
 import CloudUpload from "@mui/icons-material/CloudUpload";
 import HelpCenterRounded from "@mui/icons-material/HelpCenterRounded";
+import { assetUrl } from "../env.ts";
 import { createLogger } from "../models/log.ts";
 import { FailedValidation, type TagValidationStatus, type ValidationFailure } from "../models/validation.ts";
 import { platform } from "../platform/services.ts";
@@ -32,11 +33,6 @@ const log = createLogger("login");
 /** The tag as sent: one leading "#" dropped, nothing else changed. */
 export function normaliseTag(text: string): string {
   return text.startsWith("#") ? text.slice(1) : text;
-}
-
-function assetUrl(path: string): string {
-  const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? "/";
-  return `${base.endsWith("/") ? base : `${base}/`}${path}`;
 }
 
 /** The privacy page setting may be a path on the app's own site; the opener needs a whole URL. */

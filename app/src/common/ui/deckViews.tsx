@@ -6,6 +6,7 @@ import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import { purple } from "@mui/material/colors";
 import LaunchIcon from "@mui/icons-material/Launch";
+import { assetUrl } from "../../env.ts";
 import { cardImage } from "../../models/cards.ts";
 import { createLogger } from "../../models/log.ts";
 import { platform, type UrlLauncher } from "../../platform/services.ts";
@@ -19,12 +20,6 @@ const log = createLogger("deckViews");
 
 /** Material purple accent (A200). */
 export const ELIXIR_COLOR = purple.A200;
-
-/** An asset path ("graphics/…") as a URL under the app's base. */
-export function assetUrl(path: string): string {
-  const base = (import.meta as { env?: { BASE_URL?: string } }).env?.BASE_URL ?? "/";
-  return `${base.endsWith("/") ? base : `${base}/`}${path}`;
-}
 
 /** Height over width of the card pictures (168 × 202). */
 export const CARD_ASPECT = 202 / 168;

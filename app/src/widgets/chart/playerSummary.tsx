@@ -3,7 +3,7 @@ import { memo, type ReactElement } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { tr } from "../../common/i18n.ts";
-import { assetUrl } from "../../common/ui/deckViews.tsx";
+import { assetUrl } from "../../env.ts";
 import { SegmentedRing } from "../../common/ui/gauges.tsx";
 import { MdiIcon } from "../../common/ui/icons.ts";
 import { SizeConfig } from "../../common/ui/SizeConfig.ts";
