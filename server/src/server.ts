@@ -47,9 +47,21 @@ export async function seedConfig(store: RecordStore): Promise<void> {
 
 export async function startServer(settings: Settings, opts: StartOptions = {}): Promise<RunningServer> {
   const log = opts.logger ?? createLogger(settings.logLevel);
-  mkdirSync(settings.dataDir, { recursive: true });
+  try {
+    mkdirSync(settings.dataDir, { recursive: true });
+  } catch (e) {
+    throw new Error(
+      `cannot make the data folder ${settings.dataDir}: ${(e as Error).message}. Set QUARN_DATA (or --data) to a folder the server may write.`,
+      { cause: e },
+    );
+  }
   const store = withRuleEffects(openStore(settings, log.child({ module: "store" })));
-  const events = new EventLog(join(settings.dataDir, EVENTS_FILE), settings.eventsMax);
+  // diagnostics only: a file that will not do turns event logging off, not the server
+  const events = EventLog.open(
+    join(settings.dataDir, EVENTS_FILE),
+    { maxEvents: settings.eventsMax, diskBytes: settings.eventsDiskBytes },
+    log.child({ module: "events" }),
+  );
   let shared: SharedServices | undefined;
   let game: GameServices | undefined;
   let app: FastifyInstance | undefined;

@@ -1,6 +1,7 @@
 // Server settings from the environment (flags of the CLI override them). Every value has a
 // working default for a local run; none is a secret in the code.
 import { existsSync } from "node:fs";
+import { MAX_BATCH_BYTES, MAX_EVENT_BYTES } from "@quarn/protocol/events";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -167,8 +168,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
       120,
       "QUARN_FUNCTIONS_ADDRESS_RATE_MAX",
     ),
-    eventMaxBytes: int(env.QUARN_EVENT_MAX_BYTES, 24 * 1024, "QUARN_EVENT_MAX_BYTES"),
-    eventBatchMaxBytes: int(env.QUARN_EVENT_BATCH_MAX_BYTES, 96 * 1024, "QUARN_EVENT_BATCH_MAX_BYTES"),
+    eventMaxBytes: int(env.QUARN_EVENT_MAX_BYTES, MAX_EVENT_BYTES, "QUARN_EVENT_MAX_BYTES"),
+    eventBatchMaxBytes: int(env.QUARN_EVENT_BATCH_MAX_BYTES, MAX_BATCH_BYTES, "QUARN_EVENT_BATCH_MAX_BYTES"),
     eventUserBytesPerMin: int(
       env.QUARN_EVENT_USER_BYTES_PER_MIN,
       256 * 1024,

@@ -5,6 +5,8 @@
 import type { Subscription } from "rxjs";
 import {
   EVENTS_PATH,
+  MAX_BATCH_BYTES,
+  MAX_EVENT_BYTES,
   MAX_EVENTS_PER_BATCH,
   MAX_MESSAGE_CHARS,
   MAX_NAME_CHARS,
@@ -30,6 +32,24 @@ export interface EventsClientOptions {
   document?: Pick<Document, "addEventListener" | "removeEventListener" | "visibilityState">;
   /** Where "pagehide" is listened for (the browser's window). */
   window?: Pick<Window, "addEventListener" | "removeEventListener">;
+}
+
+// Room for the uid the server counts with each event and for the batch's own framing.
+const EVENT_BYTES = MAX_EVENT_BYTES - 256;
+const BATCH_BYTES = MAX_BATCH_BYTES - 1024;
+const encoder = new TextEncoder();
+const bytesOf = (e: AppEvent): number => encoder.encode(JSON.stringify(e)).length;
+
+/** How many of the first events fit one batch, by count and by bytes (one at least). */
+function batchLength(queue: readonly AppEvent[]): number {
+  let bytes = 0;
+  let n = 0;
+  while (n < queue.length && n < MAX_EVENTS_PER_BATCH) {
+    bytes += bytesOf(queue[n]!) + 1;
+    if (bytes > BATCH_BYTES && n > 0) break;
+    n++;
+  }
+  return n;
 }
 
 export class EventsClient implements Analytics, CrashReporter {
@@ -77,6 +97,12 @@ export class EventsClient implements Analytics, CrashReporter {
       at: this.now(),
     };
     if (e?.stack) event.stack = e.stack.slice(0, MAX_STACK_CHARS);
+    // the server counts bytes as well as characters: a long stack of wide characters is cut further
+    while (bytesOf(event) > EVENT_BYTES && (event.stack || event.message.length > 64)) {
+      if (event.stack) event.stack = event.stack.slice(0, Math.floor(event.stack.length / 2)) || undefined;
+      else event.message = event.message.slice(0, Math.floor(event.message.length / 2));
+      if (event.stack === undefined) delete event.stack;
+    }
     this.push(event);
   }
 
@@ -87,7 +113,7 @@ export class EventsClient implements Analytics, CrashReporter {
     const token = this.options.tokens.token;
     if (!token) return;
     while (this.queue.length) {
-      const batch = this.queue.splice(0, MAX_EVENTS_PER_BATCH);
+      const batch = this.queue.splice(0, batchLength(this.queue));
       try {
         const res = await this.fetch(`${this.options.baseUrl}${EVENTS_PATH}`, {
           method: "POST",

@@ -181,6 +181,22 @@ describe("EventsClient", () => {
     events.dispose();
   });
 
+  it("cuts a stack of wide characters and splits a large queue so that the server takes it all", async () => {
+    const auth = await signedInAuth();
+    const events = new EventsClient({ baseUrl: server.url, tokens: auth, flushDelayMs: 60_000 });
+    const wide = new Error("💥".repeat(3000));
+    wide.stack = "🔥".repeat(20_000);
+    events.recordError(wide);
+    // with their stacks, more than one batch can carry
+    for (let i = 0; i < 20; i++) events.recordError(new Error(`e${i} ${"m".repeat(3990)}`));
+    await events.flush();
+    const rows = stored(auth.currentUser!.uid);
+    expect(rows).toHaveLength(21);
+    const first = rows.find((r) => r.message!.startsWith("Error: 💥"))!;
+    expect(new TextEncoder().encode(first.stack!).length).toBeLessThan(24 * 1024);
+    events.dispose();
+  });
+
   it("only logs a failed send", async () => {
     const auth = await signedInAuth();
     const events = new EventsClient({ baseUrl: nowhere, tokens: auth, flushDelayMs: 5 });

@@ -122,7 +122,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     defaultBudgetMs: settings.functionBudgetMs,
     redis: opts.rateLimitRedis,
   });
-  await app.register(eventsRoutes, { tokens: opts.tokens, events: opts.events });
+  await app.register(eventsRoutes, {
+    tokens: opts.tokens,
+    events: opts.events,
+    eventMaxBytes: settings.eventMaxBytes,
+    batchMaxBytes: settings.eventBatchMaxBytes,
+    userBytesPerMin: settings.eventUserBytesPerMin,
+  });
   await registerStaticApp(app, settings.appDir);
   return app;
 }

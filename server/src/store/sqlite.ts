@@ -14,6 +14,7 @@
 import { closeSync, fsync, openSync } from "node:fs";
 import Database from "better-sqlite3";
 import type { Json } from "@quarn/protocol/json";
+import { describeOpenError } from "./openError.ts";
 import type { RecordListener, RecordStore } from "./store.ts";
 
 export interface SqliteStoreOptions {
@@ -59,6 +60,32 @@ interface Entry {
 // "0" follows "/" in code order: every path below `p/` sorts in [p/, p0).
 const below = (prefix: string): [string, string] => [`${prefix}/`, `${prefix}0`];
 
+/** Opens the file and makes its tables; a file that will not do fails naming itself and why. */
+function openDatabase(opts: SqliteStoreOptions): Database.Database {
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(opts.file);
+    // read before anything is written, so that a file that will not do is left as it was; a file
+    // damaged past its first page opens, and reading its table shows it
+    const tables = db
+      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
+      .all();
+    if (tables.some((t) => t.name === "records")) db.prepare("SELECT path FROM records LIMIT 1").get();
+    db.pragma("journal_mode = WAL");
+    // commits write the log; in "full" mode the fsync follows off the event loop (walFd)
+    db.pragma("synchronous = NORMAL");
+    db.pragma("busy_timeout = 5000");
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS records (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL, prefix INTEGER NOT NULL);
+    `);
+    return db;
+  } catch (e) {
+    db?.close();
+    throw describeOpenError(opts.file, e, "the records");
+  }
+}
+
 export class SqliteRecordStore implements RecordStore {
   private readonly db: Database.Database;
   private readonly listeners = new Map<string, Set<Entry>>();
@@ -98,15 +125,7 @@ export class SqliteRecordStore implements RecordStore {
   };
 
   constructor(opts: SqliteStoreOptions) {
-    this.db = new Database(opts.file);
-    this.db.pragma("journal_mode = WAL");
-    // commits write the log; in "full" mode the fsync follows off the event loop (walFd)
-    this.db.pragma("synchronous = NORMAL");
-    this.db.pragma("busy_timeout = 5000");
-    this.db.exec(`
-      CREATE TABLE IF NOT EXISTS records (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
-      CREATE TABLE IF NOT EXISTS changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL, prefix INTEGER NOT NULL);
-    `);
+    this.db = openDatabase(opts);
     this.changeLogSize = opts.changeLogSize ?? 10000;
     this.stmts = {
       get: this.db.prepare("SELECT value FROM records WHERE path = ?"),
