@@ -55,7 +55,7 @@ describe("shared work on Redis", () => {
 
   it("hands a failed fetch to the processes waiting for it, and lets the next ask try again", async () => {
     const p = prefix();
-    const sharings = [0, 1].map(() => new RedisFetchSharing(connect(), p, { pollMs: 5, failureMs: 100 }));
+    const sharings = [0, 1].map(() => new RedisFetchSharing(connect(), p, { pollMs: 5, failureMs: 2_000 }));
     let runs = 0;
     const failing = async () => {
       runs++;
@@ -68,7 +68,8 @@ describe("shared work on Redis", () => {
       "not_found",
     ]);
     expect(runs).toBe(1);
-    await new Promise((r) => setTimeout(r, 150));
+    // The failure is shared for failureMs; a loaded machine must not let the second ask miss it.
+    await new Promise((r) => setTimeout(r, 2_100));
     await expect(sharings[1]!.fetch("p:#GONE", 10_000, () => Promise.resolve("back"))).resolves.toBe("back");
   });
 });
