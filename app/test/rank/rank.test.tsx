@@ -4,6 +4,7 @@ import type { JsonMap } from "@quarn/protocol/json";
 import { paths } from "@quarn/protocol/paths";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { MessageBarHost } from "../../src/common/ui/messageBar.tsx";
 import { themeColors } from "../../src/common/ui/theme.ts";
 import { Player } from "../../src/models/player.ts";
 import { Rank, RankPlayer } from "../../src/models/rank.ts";
@@ -64,7 +65,10 @@ const OTHER_DECKS: JsonMap = {
 
 let platform: TestPlatform;
 
-async function showRankings(rank: JsonMap | null, extra: { decks?: JsonMap; loc?: string } = {}) {
+async function showRankings(
+  rank: JsonMap | null,
+  extra: { decks?: JsonMap; loc?: string; messages?: boolean } = {},
+) {
   platform = installTestPlatform();
   platform.auth.setUser(UID);
   platform.database.write(paths.player(UID), ME);
@@ -74,6 +78,7 @@ async function showRankings(rank: JsonMap | null, extra: { decks?: JsonMap; loc?
   return renderScreen(
     <VirtuosoMockContext.Provider value={{ viewportHeight: 20_000, itemHeight: 200 }}>
       <RankHome />
+      {extra.messages && <MessageBarHost />}
     </VirtuosoMockContext.Provider>,
     { platform },
   );
@@ -256,6 +261,20 @@ describe("the country", () => {
     await waitFor(() =>
       expect(rows().map((r) => r.textContent)).toEqual([expect.stringContaining("Emirati")]),
     );
+  });
+
+  it("a refresh that fails after a pick says so and stops the busy strip; the pick is kept", async () => {
+    const app = await showRankings(TOP_FIVE_USER, { loc: "US", messages: true });
+    platform.functions.fail("ut3");
+    await waitFor(() => expect(flag()).toHaveAttribute("data-flag", "us"));
+    await userEvent.click(screen.getByTestId("flag-tab"));
+    await userEvent.click(
+      within(await screen.findByTestId("country-sheet")).getByRole("button", { name: "FR" }),
+    );
+    expect(await screen.findByText("Oops! Couldn't refresh your data. Try again later.")).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole("progressbar", { name: "updating ranking" })).toBeNull());
+    expect(app.update.getLocation()).toBe("FR");
+    expect(flag()).toHaveAttribute("data-flag", "fr");
   });
 
   it("the flag of the top players tab only switches back; picking the same country asks nothing", async () => {
