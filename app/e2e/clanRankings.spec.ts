@@ -1,7 +1,8 @@
 // The clan and rankings sections in Chromium against the real server and its simulated world:
 // the member list and chart agree with the clan record, the national ranking of a top-five
-// player, the top players' decks, and picking another country through the flag.
-import type { Page } from "@playwright/test";
+// player, the top players' decks, picking another country through the flag, and the versus
+// buttons of both sections opening the comparison.
+import type { Locator, Page } from "@playwright/test";
 import { paths } from "@quarn/protocol/paths";
 import { Clan } from "../src/models/clan.ts";
 import { Player } from "../src/models/player.ts";
@@ -9,7 +10,7 @@ import { Rank } from "../src/models/rank.ts";
 import { snapshotOf } from "../src/models/snapshot.ts";
 import { chartWindow, trophyDifference, userIndex } from "../src/widgets/clanMembers.ts";
 import { expect, saveScreen, test } from "./support/fixtures.ts";
-import { readRecord, sampleTag, signUp, storedIdentity } from "./support/records.ts";
+import { homePage, readRecord, sampleTag, signUp, storedIdentity } from "./support/records.ts";
 
 async function openSection(page: Page, label: string): Promise<void> {
   await page.getByRole("navigation").getByRole("button", { name: label, exact: true }).click();
@@ -20,6 +21,33 @@ async function refreshed(page: Page): Promise<void> {
   await expect(page.getByRole("progressbar", { name: "updating", exact: true })).toBeHidden({
     timeout: 30_000,
   });
+}
+
+/**
+ * Presses a versus button: the preparation page opens under the button's screen name, then the
+ * comparison with the pressed player; back returns home.
+ */
+async function expectComparison(page: Page, button: Locator, origin: string, name: string): Promise<void> {
+  // The preparation page may give way to the comparison within a frame: note every page shown.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { pagesSeen: string[] }).pagesSeen = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll("[data-page]")) {
+        const shown = `${el.getAttribute("data-page")}${el.querySelector('[data-testid="versus-prepare"]') ? " preparing" : ""}`;
+        if (!seen.includes(shown)) seen.push(shown);
+      }
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+  await button.click();
+  const versus = page.getByTestId("versus");
+  await expect(versus.getByRole("heading")).toHaveText(`VS   ${name}`, { timeout: 30_000 });
+  expect(await page.evaluate(() => (window as unknown as { pagesSeen: string[] }).pagesSeen)).toContain(
+    `${origin} preparing`,
+  );
+  await page.goBack();
+  await expect(homePage(page)).toBeVisible();
+  await expect(versus).toHaveCount(0);
 }
 
 interface ShownMember {
@@ -108,6 +136,13 @@ for (const { who, row, shot, everyBucket } of CLANS) {
     await expect(canvas).toBeVisible();
     expect((await canvas.boundingBox())!.height).toBeGreaterThan(200);
     await saveScreen(page, `${shot}-chart`);
+
+    if (shot === "clan") {
+      await page.getByRole("tab", { name: "Ranking" }).click();
+      const other = clan.members.find((m) => m.tag !== player.tag)!;
+      const card = page.locator(`[data-testid="member-card"][data-tag="${other.tag}"]`);
+      await expectComparison(page, card.getByTestId("versus-button"), "/clan_2_vs", other.name!);
+    }
   });
 }
 
@@ -135,6 +170,8 @@ for (const { who, row, message } of BOARDS) {
       await expect(own).toContainText(`#${rank.playerRank}`);
       const ahead = rank.players.filter((p) => p.rank < rank.playerRank!).at(-1)!;
       await expect(own.getByTestId("rank-target")).toHaveAttribute("data-tag", ahead.tag!);
+      const button = own.getByTestId("rank-target").getByTestId("versus-button");
+      await expectComparison(page, button, "/ranking_next_2_vs", ahead.name!);
     } else {
       expect(rank.playerRank).toBeUndefined();
       await expect(own.getByTestId("rank-target")).toHaveAttribute("data-tag", rank.players.at(-1)!.tag!);
@@ -200,4 +237,11 @@ test("a top-five player's national ranking, the top players' decks, and another 
     await expect(rows.first()).toHaveAttribute("data-tag", first.tag!, { timeout: 1000 });
     await expect(own).not.toHaveAttribute("data-message", "top_5", { timeout: 1000 });
   }).toPass({ timeout: 30_000 });
+
+  const first = rows.first();
+  const firstName = (await first.getByTestId("versus-button").getAttribute("aria-label"))!.replace(
+    /^versus /,
+    "",
+  );
+  await expectComparison(page, first.getByTestId("versus-button"), "/ranking_top_2_vs", firstName);
 });
