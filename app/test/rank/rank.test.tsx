@@ -272,9 +272,11 @@ describe("the country", () => {
       within(await screen.findByTestId("country-sheet")).getByRole("button", { name: "FR" }),
     );
     expect(await screen.findByText("Oops! Couldn't refresh your data. Try again later.")).toBeInTheDocument();
-    await waitFor(() => expect(screen.queryByRole("progressbar", { name: "updating ranking" })).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByRole("progressbar", { name: "updating ranking", hidden: true })).toBeNull(),
+    );
     expect(app.update.getLocation()).toBe("FR");
-    expect(flag()).toHaveAttribute("data-flag", "fr");
+    await waitFor(() => expect(flag()).toHaveAttribute("data-flag", "fr"));
   });
 
   it("the flag of the top players tab only switches back; picking the same country asks nothing", async () => {
