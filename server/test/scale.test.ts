@@ -21,7 +21,10 @@ const SEED = 20261220;
 const MAIN = fileURLToPath(new URL("../src/main.ts", import.meta.url));
 const world = new SimWorld({ seed: SEED });
 // players nobody else in this file asks for, one per use
-const freshTags = world.players.map((p) => p.tag.replace(/^#/, "")).slice(200);
+const freshTags = world.players
+  .slice(200)
+  .filter((p) => !world.profileFails(p))
+  .map((p) => p.tag.replace(/^#/, ""));
 const nextTag = () => freshTags.shift()!;
 
 let redis: TestRedis;

@@ -121,6 +121,22 @@ describe("vt3", () => {
   });
 });
 
+describe("the opponents of the sample players", () => {
+  it("are known with and without a best rank, and some answer no profile", async () => {
+    const u = await user();
+    expect((await u.vt3(samples.clanless)).body.result).toBeDefined();
+    const opponents = decode.opponents(await u.get(paths.opponents(u.uid)));
+    const battles = decode.player(await u.get(paths.player(u.uid)))!.battles;
+    // The clanless player's opponents: some without a record, none with a best rank.
+    expect(battles.some((b) => !opponents.has(b.id))).toBe(true);
+    expect([...opponents.values()].every((o) => o.bestRank === undefined)).toBe(true);
+    const strong = await user();
+    await strong.vt3(samples.strong);
+    const theirs = [...decode.opponents(await strong.get(paths.opponents(strong.uid))).values()];
+    expect(theirs.some((o) => o.bestRank !== undefined)).toBe(true);
+  });
+});
+
 describe("ut3 full", () => {
   it("brings new battles once the players have played, keeping the earlier ones", async () => {
     const u = await user();
@@ -137,11 +153,12 @@ describe("ut3 full", () => {
   });
 
   it("a second refresh within the cache window costs no upstream call and still writes a new ts", async () => {
+    // Every opponent of this player answers its profile: a failed one is asked again.
     const u = await user();
-    await u.vt3(samples.clanless);
+    await u.vt3(samples.strong);
     const first = decode.player(await u.get(paths.player(u.uid)))!;
     const calls = counting.count;
-    expect((await u.ut3(samples.clanless)).body.result).toBe("ok");
+    expect((await u.ut3(samples.strong)).body.result).toBe("ok");
     expect(counting.count).toBe(calls);
     const second = decode.player(await u.get(paths.player(u.uid)))!;
     expect(second.lastUpdateTime).not.toBe(first.lastUpdateTime);
@@ -234,6 +251,26 @@ describe("ut3 compare", () => {
     const p = decode.player(await u.get(paths.compare(u.uid, samples.topFive)))!;
     expect(p).toMatchObject({ tag: samples.topFive, status: "ok" });
     expect(await u.get(paths.player(u.uid))).toBeNull();
+  });
+
+  it("writes a record without battles for a player who stopped playing", async () => {
+    const u = await user();
+    expect((await u.ut3(samples.noBattles, "compare")).body.result).toBe("ok");
+    const p = decode.player(await u.get(paths.compare(u.uid, samples.noBattles)))!;
+    expect(p.battles).toEqual([]);
+    expect(p.trophies).toBeGreaterThan(0);
+  });
+
+  it("refuses a player whose profile does not answer, writing nothing", async () => {
+    const u = await user();
+    const failing = (await world.battleLog(samples.clanless))
+      .map((b) => b.opponent[0]!.tag.slice(1))
+      .find((tag) => world.profileFails(world.playerByTag(tag)!));
+    expect(failing).toBeDefined();
+    const a = await u.ut3(failing!, "compare");
+    expect(a.body.result).toBeUndefined();
+    expect(a.body.error).toBeDefined();
+    expect(await u.get(paths.compare(u.uid, failing!))).toBeNull();
   });
 
   it("answers not found for a tag nobody has, writing nothing", async () => {

@@ -54,8 +54,17 @@ export class SimAnswers extends SimPopulation {
     return c ? { clan: { tag: c.tag, name: c.name, badgeId: c.badgeId } } : {};
   }
 
+  /**
+   * Some players below the top answer no profile (the API's "unavailable"), so the opponents
+   * record lacks them and a comparison with them is refused. Their battle logs still answer.
+   */
+  profileFails(p: SimPlayer): boolean {
+    return p.best < 6000 && hash(this.seed, p.i, 98) % 7 === 0;
+  }
+
   playerJson(tag: string): UpPlayer {
     const p = this.requirePlayer(tag);
+    if (this.profileFails(p)) throw new UpstreamError("unavailable", `no profile of ${tag} at the moment`);
     const t = this.nowSec();
     const trophies = this.trophiesAt(p, t);
     const level = Math.min(14, 9 + Math.round(p.skill * 5));

@@ -25,6 +25,8 @@ export interface SampleTags {
   fullClan: string;
   /** In a clan of at most nine. */
   smallClan: string;
+  /** Stopped playing long ago: no battles in the log. */
+  noBattles: string;
 }
 
 const bare = (p: SimPlayer) => p.tag.slice(1);
@@ -32,7 +34,8 @@ const bare = (p: SimPlayer) => p.tag.slice(1);
 export function sampleTags(seed: number, world: SimWorld = new SimWorld({ seed })): SampleTags {
   const ps = world.players;
   const pick = (what: string, list: SimPlayer[]): SimPlayer => {
-    const p = list[0];
+    // Every sample answers its profile.
+    const p = list.find((q) => !world.profileFails(q));
     if (!p) throw new Error(`the world of seed ${seed} has no ${what} player`);
     return p;
   };
@@ -107,7 +110,12 @@ export function sampleTags(seed: number, world: SimWorld = new SimWorld({ seed }
     small.flatMap((c) => c.members.map((m) => ps[m]!).filter((p) => p.kind === Kind.Active)),
   );
   const country = (p: SimPlayer) => COUNTRY_CODES[p.country]!.toLowerCase();
+  const noBattles = pick(
+    "no-battles",
+    ps.filter((p) => p.kind === Kind.Dormant && p.clan < 0 && p.base >= 2000),
+  );
   return {
+    noBattles: bare(noBattles),
     strong: bare(strong),
     clanless: bare(clanless),
     fewBattles: bare(fewBattles),
