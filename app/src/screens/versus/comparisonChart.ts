@@ -56,6 +56,8 @@ export function comparisonChartConfig(
   look: { accentColor: string; fontSize: number },
 ): ChartConfiguration<"line", XY[]> {
   const font = { size: look.fontSize, family: "Roboto, Helvetica, Arial, sans-serif" };
+  // The axis ends at the newest battles, where both curves end, not at a rounder number.
+  const last = Math.max(1, ...series.map((s) => s.points.length));
   const grid = { color: "rgba(255, 255, 255, 0.2)", tickBorderDash: [4, 4] };
   return {
     type: "line",
@@ -83,6 +85,8 @@ export function comparisonChartConfig(
       scales: {
         x: {
           type: "linear",
+          min: 1,
+          max: last,
           border: { display: false },
           grid: { display: false, drawTicks: true, tickLength: 4 },
           ticks: { color: look.accentColor, font, precision: 0 },
