@@ -8,7 +8,7 @@ import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import FilterListIcon from "@mui/icons-material/FilterList";
-import { useState, type ReactElement } from "react";
+import { memo, useState, type ReactElement } from "react";
 import { useTr } from "../common/i18n.ts";
 import { useTopDecksModel } from "../common/sharedValues.tsx";
 import type { TopDecksModel } from "../common/topDecks.ts";
@@ -30,6 +30,28 @@ import { LoadFailedView } from "./chart/PlayerWidget.tsx";
 export function filterSheetCards(): number[] {
   return [...cardElixir.entries()].sort((a, b) => a[1] - b[1]).map(([key]) => key);
 }
+
+// A tap redraws the sheet; only the cells whose mark changed are drawn again.
+const SheetCell = memo(function SheetCell({
+  card,
+  selected,
+  model,
+}: {
+  card: number;
+  selected: boolean;
+  model: TopDecksModel;
+}) {
+  return (
+    <ButtonBase
+      aria-label={`card ${card}`}
+      aria-pressed={selected}
+      data-card-cell={card}
+      onClick={() => model.toggleFilterFor(card)}
+    >
+      <CardCell cardKey={card} selected={selected} />
+    </ButtonBase>
+  );
+});
 
 export function CardsFilterSheet({
   model,
@@ -71,20 +93,9 @@ export function CardsFilterSheet({
             rowGap: `${H}px`,
           }}
         >
-          {cards.map((card) => {
-            const selected = model.isFilteringBy(card);
-            return (
-              <ButtonBase
-                key={card}
-                aria-label={`card ${card}`}
-                aria-pressed={selected}
-                data-card-cell={card}
-                onClick={() => model.toggleFilterFor(card)}
-              >
-                <CardCell cardKey={card} selected={selected} />
-              </ButtonBase>
-            );
-          })}
+          {cards.map((card) => (
+            <SheetCell key={card} card={card} selected={model.isFilteringBy(card)} model={model} />
+          ))}
         </Box>
         <Box sx={{ height: 2 * V }} />
         <Box sx={{ display: "flex", justifyContent: "flex-end", gap: `${3 * H}px` }}>
