@@ -5,6 +5,7 @@ import type { Locator, Page } from "@playwright/test";
 import { paths } from "@quarn/protocol/paths";
 import { filterDecks, winPercentText } from "../src/common/topDecks.ts";
 import { groupByDeck } from "../src/models/deckResults.ts";
+import { OtherDecks } from "../src/models/otherDecks.ts";
 import { Player } from "../src/models/player.ts";
 import { snapshotOf } from "../src/models/snapshot.ts";
 import { TopDecks } from "../src/models/topDecks.ts";
@@ -133,6 +134,17 @@ test("filtering the top decks by two cards keeps only decks holding both, renumb
   for (const card of picked) await sheet.getByRole("button", { name: `card ${card}` }).click();
   for (const card of picked)
     await expect(sheet.getByRole("button", { name: `card ${card}` })).toHaveAttribute("aria-pressed", "true");
+  // Names come with the top players' record where the game data gives them.
+  const names = OtherDecks.fromSnapshot(
+    snapshotOf(paths.otherDecks(), await readRecord(browser, server.url, token, paths.otherDecks())),
+  )!.cardNames;
+  expect(names.size).toBeGreaterThan(0);
+  await expect(sheet.getByTestId("filter-names")).toHaveText(
+    picked
+      .map((c) => names.get(c))
+      .filter((n) => n !== undefined)
+      .join(" · "),
+  );
   await saveScreen(page, "decks-filter-sheet");
   await sheet.getByRole("button", { name: "Apply" }).click();
   await expect(sheet).toBeHidden();

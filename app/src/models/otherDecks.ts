@@ -7,6 +7,7 @@ import {
   optInt,
   optMap,
   optText,
+  parseDecimal,
   reqInt,
   sortedIntList,
   type At,
@@ -27,6 +28,8 @@ export class OtherDecks {
   constructor(
     /** Ascending by rank. */
     readonly topPlayers: readonly TopPlayer[],
+    /** Card key → the card's name, for the cards the game data named ("cn"); may be empty. */
+    readonly cardNames: ReadonlyMap<number, string> = new Map(),
   ) {}
 
   /** Null for a missing node; "ts" is required and must be an ISO 8601 date-time. */
@@ -53,6 +56,17 @@ export class OtherDecks {
       }
       players.sort((x, y) => x.rank - y.rank);
     }
-    return new OtherDecks(players);
+    const names = new Map<number, string>();
+    const cn = optMap(node, "cn", top);
+    if (cn !== undefined) {
+      const a: At = { record: "otherDecks", item: "card names" };
+      for (const key in cn) {
+        const card = parseDecimal(key);
+        if (card === undefined) fail(a, `key ${JSON.stringify(key)} is not a decimal integer`);
+        const name = optText(cn, key, a);
+        if (name !== undefined) names.set(card, name);
+      }
+    }
+    return new OtherDecks(players, names);
   }
 }

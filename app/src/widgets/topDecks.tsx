@@ -10,7 +10,7 @@ import Typography from "@mui/material/Typography";
 import FilterListIcon from "@mui/icons-material/FilterList";
 import { memo, useState, type ReactElement } from "react";
 import { useTr } from "../common/i18n.ts";
-import { useTopDecksModel } from "../common/sharedValues.tsx";
+import { useOtherDecks, useTopDecksModel } from "../common/sharedValues.tsx";
 import type { TopDecksModel } from "../common/topDecks.ts";
 import {
   circleButtonSx,
@@ -80,7 +80,7 @@ export function CardsFilterSheet({
       <Box data-testid="filter-sheet">
         <Box sx={{ height: 2 * V }} />
         <Typography sx={{ fontSize: 4 * H }}>{t("filter_sheet_title")}</Typography>
-        <Box sx={{ height: 2 * V }} />
+        <PickedNames model={model} />
         <Box
           data-testid="filter-grid"
           sx={{
@@ -109,6 +109,36 @@ export function CardsFilterSheet({
         <Box sx={{ height: 2 * V }} />
       </Box>
     </Drawer>
+  );
+}
+
+/**
+ * The names of the picked cards, in picking order, where the game data named them (the top
+ * players' record carries the names). The line keeps its height so the grid does not move.
+ */
+function PickedNames({ model }: { model: TopDecksModel }) {
+  const H = SizeConfig.blockSizeHorizontal;
+  const V = SizeConfig.blockSizeVertical;
+  const names = useOtherDecks()?.cardNames;
+  const picked = model
+    .getCurrentFilteredCardKeys()
+    .map((card) => names?.get(card))
+    .filter((n): n is string => n !== undefined);
+  return (
+    <Typography
+      data-testid="filter-names"
+      noWrap
+      sx={{
+        height: 6 * V,
+        display: "flex",
+        alignItems: "center",
+        fontSize: 3.5 * H,
+        fontWeight: "bold",
+        color: themeColors.accent,
+      }}
+    >
+      {picked.join(" · ")}
+    </Typography>
   );
 }
 

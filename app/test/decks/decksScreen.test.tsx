@@ -230,6 +230,20 @@ describe("top decks", () => {
     ]);
   });
 
+  it("names the picked cards the game data named, in picking order", async () => {
+    const { user, platform } = await show();
+    platform.database.write(paths.otherDecks(), {
+      ts: "2026-06-01T12:00:00.000Z",
+      cn: { "26000000": "Knight", "26000011": "Archers" },
+    });
+    await within(page("decks-popular")).findAllByTestId("top-deck-row");
+    await user.click(within(page("decks-popular")).getByRole("button", { name: "filter" }));
+    const sheet = within(await screen.findByTestId("filter-sheet"));
+    for (const card of [26000011, 26000017, 26000000])
+      await user.click(sheet.getByRole("button", { name: `card ${card}` }));
+    expect(sheet.getByTestId("filter-names")).toHaveTextContent("Archers · Knight");
+  });
+
   it("shows the no-decks card under a filter bar that stays usable", async () => {
     const { user } = await show();
     await within(page("decks-winrate")).findAllByTestId("top-deck-row");

@@ -2,7 +2,8 @@
 // top_decks_v5/d (how the decks top players use fare in their battles).
 import type { FastifyBaseLogger } from "fastify";
 import { paths } from "@quarn/protocol/paths";
-import { buildOtherDecksRecord, buildTopDecksRecord, countDecks } from "../records/decks.ts";
+import type { Json } from "@quarn/protocol/json";
+import { buildOtherDecksRecord, buildTopDecksRecord, cardNames, countDecks } from "../records/decks.ts";
 import type { Stamps } from "../records/text.ts";
 import type { RecordStore } from "../store/store.ts";
 import type { GameSource } from "../upstream/source.ts";
@@ -41,9 +42,11 @@ async function eachLimited<T, R>(items: readonly T[], f: (t: T) => Promise<R>): 
 export async function buildOtherDecks(deps: DeckJobDeps): Promise<void> {
   const top = await deps.source.topPlayers(TOP_PLAYERS);
   const profiles = await eachLimited(top, (r) => deps.source.player(r.tag));
+  const previous = (await deps.store.get(paths.otherDecks())) as { cn?: Json } | null;
   const rec = buildOtherDecksRecord(
     top.map((ranked, k) => ({ ranked, profile: profiles[k] })),
     deps.stamps.next(),
+    cardNames(profiles, previous?.cn),
   );
   await deps.store.set(paths.otherDecks(), rec);
   deps.log.info(

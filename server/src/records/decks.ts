@@ -1,13 +1,38 @@
 // Shared deck records: the top players with their decks (decks_v5/all) and the statistics of
 // the decks top players win with (top_decks_v5/d).
-import type { JsonMap } from "@quarn/protocol/json";
+import type { Json, JsonMap } from "@quarn/protocol/json";
 import { bareTag } from "../upstream/tags.ts";
-import type { UpBattle, UpPlayer, UpRankedPlayer } from "../upstream/types.ts";
-import { deckOf, epochSeconds, stripMarkup } from "./text.ts";
+import type { UpBattle, UpCard, UpPlayer, UpRankedPlayer } from "../upstream/types.ts";
+import { deckOf, epochSeconds, isDeckCard, stripMarkup } from "./text.ts";
+
+const MAX_CARD_NAME = 64;
+
+/**
+ * Card key → name ("cn" of decks_v5/all), from the cards the profiles carry, over the names an
+ * earlier record held: a card no top player uses today keeps the name it was given before.
+ */
+export function cardNames(profiles: readonly (UpPlayer | undefined)[], previous: Json | undefined): JsonMap {
+  const names: JsonMap = {};
+  if (previous && typeof previous === "object" && !Array.isArray(previous)) {
+    for (const [key, name] of Object.entries(previous))
+      if (/^\d{8}$/.test(key) && typeof name === "string") names[key] = name;
+  }
+  const add = (card: UpCard | undefined) => {
+    if (!card || !isDeckCard(card.id) || typeof card.name !== "string") return;
+    const name = stripMarkup(card.name).trim().slice(0, MAX_CARD_NAME);
+    if (name) names[String(card.id)] = name;
+  };
+  for (const p of profiles) {
+    for (const card of p?.currentDeck ?? []) add(card);
+    add(p?.currentFavouriteCard);
+  }
+  return names;
+}
 
 export function buildOtherDecksRecord(
   top: readonly { ranked: UpRankedPlayer; profile: UpPlayer | undefined }[],
   ts: string,
+  names: JsonMap = {},
 ): JsonMap {
   const players: JsonMap = {};
   for (const { ranked, profile } of top) {
@@ -20,7 +45,7 @@ export function buildOtherDecksRecord(
     if (profile) e.cd = deckOf(profile.currentDeck);
     players[String(ranked.rank)] = e;
   }
-  return { ts, top: players };
+  return Object.keys(names).length > 0 ? { ts, top: players, cn: names } : { ts, top: players };
 }
 
 /** A deck's key: its card ids in ascending order, joined with "-". */
