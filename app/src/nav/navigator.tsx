@@ -12,7 +12,6 @@ import {
   type ReactNode,
 } from "react";
 import { closeTopmostOnBack } from "../common/closeOnBack.ts";
-import { useLanguage } from "../common/i18n.ts";
 import { ErrorBoundary } from "../common/ui/ErrorBoundary.tsx";
 import { createLogger } from "../models/log.ts";
 
@@ -303,16 +302,15 @@ const noSubscribe = () => () => {};
 const empty: readonly Entry[] = [];
 const noEntries = () => empty;
 
-// A page redraws from its builder only when it is new or the language changes, not whenever
-// the stack around it changes.
-const PageView = memo(function PageView({ build }: { build: PageBuilder; language: string }) {
+// A page draws from its builder once, not whenever the stack around it changes; its views redraw
+// themselves (a language change reaches them through useTr).
+const PageView = memo(function PageView({ build }: { build: PageBuilder }) {
   return build();
 });
 
 /** Draws the stack: every page mounted, only the top one shown. */
 export function Navigator({ controller }: { controller: NavigatorController }) {
   const entries = useSyncExternalStore(controller.subscribe, controller.getEntries);
-  const language = useLanguage();
   return (
     <ControllerContext.Provider value={controller}>
       {entries.map((e, i) => {
@@ -328,7 +326,7 @@ export function Navigator({ controller }: { controller: NavigatorController }) {
             <PageKeyContext.Provider value={e.key}>
               <PageContext.Provider value={handleFor(controller, e.key)}>
                 <ErrorBoundary where={`page ${e.name ?? e.key}`}>
-                  <PageView build={e.build} language={language} />
+                  <PageView build={e.build} />
                 </ErrorBoundary>
               </PageContext.Provider>
             </PageKeyContext.Provider>

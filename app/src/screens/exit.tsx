@@ -1,7 +1,7 @@
 // Shown while the user leaves the current player: starts the removal of the user's records and
 // device bookkeeping, then goes to tag entry.
 import { useEffect } from "react";
-import { tr } from "../common/i18n.ts";
+import { useTr } from "../common/i18n.ts";
 import { useSizeConfig } from "../common/ui/SizeConfig.ts";
 import { WaitCard } from "../common/ui/WaitCard.tsx";
 import { createLogger } from "../models/log.ts";
@@ -16,6 +16,7 @@ export interface ExitProps {
 }
 
 export function Exit({ allPlayers }: ExitProps) {
+  const tr = useTr();
   useSizeConfig();
   const nav = useNavigator();
   useEffect(() => {

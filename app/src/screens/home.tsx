@@ -7,7 +7,7 @@ import Divider from "@mui/material/Divider";
 import LinearProgress from "@mui/material/LinearProgress";
 import { useEffect, useRef, useState, type RefObject } from "react";
 import { AdsService, configureConsent } from "../common/ads.ts";
-import { tr } from "../common/i18n.ts";
+import { tr, useTr } from "../common/i18n.ts";
 import { keepAlive } from "../common/keepAlive.ts";
 import { useBAdModel, usePlayer, useSharedValues } from "../common/sharedValues.tsx";
 import { MdiIcon } from "../common/ui/icons.ts";
@@ -64,6 +64,8 @@ function requestReview(): void {
 }
 
 export function Home() {
+  // the bottom navigation's labels are looked up while this draws: redraw when the language changes
+  useTr();
   const size = useSizeConfig();
   const h = size.blockSizeHorizontal;
   const v = size.blockSizeVertical;

@@ -21,7 +21,7 @@ import { RemoteService } from "../remote/remote.ts";
 import { UpdateService } from "../remote/update.ts";
 import { settings } from "../settings.ts";
 import { useCloseOnBack } from "../common/closeOnBack.ts";
-import { tr } from "../common/i18n.ts";
+import { useTr } from "../common/i18n.ts";
 import { CountrySheet } from "../common/ui/CountrySheet.tsx";
 import { Flag } from "../common/ui/Flag.tsx";
 import { ProgressButton, type ButtonState } from "../common/ui/ProgressButton.tsx";
@@ -177,6 +177,7 @@ class ValidationAttempts {
 }
 
 function HelpDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const tr = useTr();
   const H = SizeConfig.blockSizeHorizontal;
   const V = SizeConfig.blockSizeVertical;
   useCloseOnBack(open, onClose);
@@ -201,11 +202,13 @@ function HelpDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
 }
 
 export function Login() {
+  const tr = useTr();
   const { blockSizeHorizontal: H, blockSizeVertical: V } = useSizeConfig();
   const nav = useNavigator();
   const [remote] = useState(() => RemoteService.create());
   const [tagText, setTagText] = useState<string | undefined>(undefined);
   const [buttonState, setButtonState] = useState<ButtonState>("idle");
+  // the key of the failure text, looked up while drawing so that it follows the language
   const [tagError, setTagError] = useState<string | undefined>(undefined);
   const [selectedCountry, setSelectedCountry] = useState("US");
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -217,7 +220,7 @@ export function Login() {
     const a = new ValidationAttempts(remote, {
       succeeded: () => void nav.replaceAll("/welcome"),
       failed: (reason) => {
-        setTagError(tr(FAILURE_TEXT[reason]));
+        setTagError(FAILURE_TEXT[reason]);
         setButtonState("idle");
       },
     });
@@ -293,7 +296,7 @@ export function Login() {
           onChange={(e) => setTagText(e.target.value)}
           onKeyDown={onKeyDown}
           placeholder={tr("set_tag_hint")}
-          helperText={tagError}
+          helperText={tagError === undefined ? undefined : tr(tagError)}
           sx={{
             width: 50 * H,
             "& .MuiOutlinedInput-root": {

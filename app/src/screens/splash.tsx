@@ -2,7 +2,7 @@
 // maintenance notice while it says so, then sends the user to tag entry or home.
 import { useEffect, useState } from "react";
 import type { Observable, Subscription } from "rxjs";
-import { tr } from "../common/i18n.ts";
+import { tr, useTr } from "../common/i18n.ts";
 import { keepAlive } from "../common/keepAlive.ts";
 import { useSizeConfig } from "../common/ui/SizeConfig.ts";
 import { WaitCard } from "../common/ui/WaitCard.tsx";
@@ -97,6 +97,8 @@ export function buildInfo(maintenance: boolean) {
 
 export function Splash() {
   useSizeConfig();
+  // buildInfo's texts follow the language
+  useTr();
   const nav = useNavigator();
   const [maintenance, setMaintenance] = useState(false);
   useEffect(() => {

@@ -9,7 +9,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import { createLogger } from "../models/log.ts";
 import { RemoteService } from "../remote/remote.ts";
-import { tr } from "../common/i18n.ts";
+import { useTr } from "../common/i18n.ts";
 import { keepAlive } from "../common/keepAlive.ts";
 import { useSizeConfig } from "../common/ui/SizeConfig.ts";
 import { useNavigator } from "../nav/navigator.tsx";
@@ -24,6 +24,7 @@ export interface SwitchPlayerProps {
 }
 
 export function SwitchPlayer({ targetTag, targetName }: SwitchPlayerProps) {
+  const tr = useTr();
   const { blockSizeHorizontal: H, blockSizeVertical: V } = useSizeConfig();
   const nav = useNavigator();
   const [remote] = useState(() => RemoteService.create());

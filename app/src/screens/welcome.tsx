@@ -9,7 +9,7 @@ import Typography from "@mui/material/Typography";
 import { createLogger } from "../models/log.ts";
 import { RemoteService } from "../remote/remote.ts";
 import { UpdateService } from "../remote/update.ts";
-import { tr } from "../common/i18n.ts";
+import { useTr } from "../common/i18n.ts";
 import { keepAlive } from "../common/keepAlive.ts";
 import { useSizeConfig } from "../common/ui/SizeConfig.ts";
 import { useNavigator } from "../nav/navigator.tsx";
@@ -24,17 +24,17 @@ const MESSAGE_KEYS = [1, 2, 3, 4, 5, 6, 7].map((i) => `welcome_message_${i}`);
 const FIRST_MESSAGE_KEY = "welcome_message_6";
 
 export function Welcome() {
+  const tr = useTr();
   const { blockSizeHorizontal: H, blockSizeVertical: V } = useSizeConfig();
   const nav = useNavigator();
   const [remote] = useState(() => RemoteService.create());
-  const [currentMessage, setCurrentMessage] = useState(() => tr(FIRST_MESSAGE_KEY));
+  const [messageKey, setMessageKey] = useState(FIRST_MESSAGE_KEY);
 
   useEffect(() => {
     const update = UpdateService.instance();
-    const messages = MESSAGE_KEYS.map((key) => tr(key));
     const rouletteTimer = setInterval(() => {
-      const index = Math.floor(Math.random() * messages.length);
-      setCurrentMessage(messages[index]!);
+      const index = Math.floor(Math.random() * MESSAGE_KEYS.length);
+      setMessageKey(MESSAGE_KEYS[index]!);
     }, ROULETTE_INTERVAL_MS);
 
     const playerSubscription = keepAlive(() => remote.streamPlayer(), {
@@ -80,7 +80,7 @@ export function Welcome() {
         <LinearProgress color="secondary" sx={{ flexShrink: 0 }} />
         <Box sx={{ height: V, flexShrink: 0 }} />
         <Typography data-testid="welcome-message" sx={{ fontSize: 3 * H, color: "text.secondary" }}>
-          {currentMessage}
+          {tr(messageKey)}
         </Typography>
       </Card>
     </CenteredPage>

@@ -1,7 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import { useState } from "react";
 import { describe, expect, it } from "vitest";
-import { i18n, initI18n, LANGUAGE_KEY, pickLanguage, setLanguage, tr } from "../../src/common/i18n.ts";
+import { i18n, initI18n, LANGUAGE_KEY, pickLanguage, setLanguage, tr, useTr } from "../../src/common/i18n.ts";
 import { MemoryPreferences } from "../../src/platform/preferences.ts";
 import { fetchPublic, renderApp } from "../support/renderApp.tsx";
 
@@ -69,6 +69,7 @@ describe("translations", () => {
 describe("switching language while the app runs", () => {
   it("redraws every page in the new language and keeps their state", async () => {
     function Counter() {
+      const tr = useTr();
       const [n, setN] = useState(0);
       return (
         <button type="button" onClick={() => setN(n + 1)}>

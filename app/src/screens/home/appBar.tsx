@@ -7,7 +7,7 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { tr } from "../../common/i18n.ts";
+import { tr, useTr } from "../../common/i18n.ts";
 import { MdiIcon } from "../../common/ui/icons.ts";
 import { SizeConfig } from "../../common/ui/SizeConfig.ts";
 import { themeColors } from "../../common/ui/theme.ts";
@@ -58,6 +58,8 @@ export function HomeAppBar({
   onSwitch: () => void;
   onSupport: () => void;
 }) {
+  // buildAppBarTitle's tooltip is looked up while this draws, so it follows the language too
+  const tr = useTr();
   const h = SizeConfig.blockSizeHorizontal;
   return (
     <AppBar position="static" color="primary" enableColorOnDark elevation={4}>

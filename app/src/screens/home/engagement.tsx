@@ -14,7 +14,7 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import type { ReactNode } from "react";
 import { useCloseOnBack } from "../../common/closeOnBack.ts";
-import { tr } from "../../common/i18n.ts";
+import { tr, useTr } from "../../common/i18n.ts";
 import { MdiIcon, type MdiGlyph } from "../../common/ui/icons.ts";
 import { showMessageBar } from "../../common/ui/messageBar.tsx";
 import { SizeConfig } from "../../common/ui/SizeConfig.ts";
@@ -29,6 +29,7 @@ import type { ExitEntry } from "./prompts.ts";
 const log = createLogger("home");
 
 export function WhatsNewDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
+  const tr = useTr();
   const h = SizeConfig.blockSizeHorizontal;
   useCloseOnBack(open, onClose);
   return (
@@ -108,6 +109,7 @@ export function FeedbackSheet({
   onClose: () => void;
   services: FeedbackServices;
 }) {
+  const tr = useTr();
   const h = SizeConfig.blockSizeHorizontal;
   const v = SizeConfig.blockSizeVertical;
   const icon = (glyph: MdiGlyph, color?: string) => <MdiIcon glyph={glyph} color={color} />;
@@ -173,6 +175,7 @@ export function ExitSheet({
   onClose: () => void;
   onChoose: (entry: ExitEntry) => void;
 }) {
+  const tr = useTr();
   const glyph: Record<ExitEntry["kind"], MdiGlyph> = { switch: "F0019", exit: "F0014", exitAll: "F120A" };
   const text = (e: ExitEntry) =>
     e.kind === "switch"

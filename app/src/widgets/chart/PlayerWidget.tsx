@@ -3,7 +3,7 @@ import type { ReactElement } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { tr } from "../../common/i18n.ts";
+import { tr, useTr } from "../../common/i18n.ts";
 import { useOpponents, usePlayer, useSharedValueFailed } from "../../common/sharedValues.tsx";
 import { NoBattlesView } from "../../common/ui/NoBattlesView.tsx";
 import { SectionCard } from "../../common/ui/SectionCard.tsx";
@@ -36,6 +36,7 @@ export function Spinner() {
 
 /** The card of a section whose record could not be loaded. */
 export function LoadFailedView() {
+  const tr = useTr();
   return <SectionCard testId="load-failed" text={tr("ooops_data")} alert />;
 }
 
@@ -92,6 +93,8 @@ export function buildPlayer(
 
 /** The "you" section of the home screen. */
 export function PlayerWidget() {
+  // the texts the build helpers below look up follow the language: redraw when it changes
+  useTr();
   const player = usePlayer();
   const opponents = useOpponents();
   const failed = useSharedValueFailed("player");

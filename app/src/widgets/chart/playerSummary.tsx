@@ -2,7 +2,7 @@
 import { memo, type ReactElement } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { tr } from "../../common/i18n.ts";
+import { tr, useTr } from "../../common/i18n.ts";
 import { assetUrl } from "../../env.ts";
 import { SegmentedRing } from "../../common/ui/gauges.tsx";
 import { MdiIcon } from "../../common/ui/icons.ts";
@@ -43,6 +43,7 @@ export function buildTrophiesLabel(caption: string, value: number | undefined): 
 
 /** How many victories get the player back to the best, with its caption. */
 export function VictoriesLeftIndicator({ player }: { player: Player }) {
+  const tr = useTr();
   const H = SizeConfig.blockSizeHorizontal;
   const S = SizeConfig.safeBlockHorizontal;
   const n =
@@ -109,6 +110,7 @@ export function buildWorldRankBlock(player: Player): ReactElement | null {
 }
 
 function ChestView({ chest }: { chest: Chest }) {
+  const tr = useTr();
   const H = SizeConfig.blockSizeHorizontal;
   const V = SizeConfig.blockSizeVertical;
   const label = chestLabel(chest.position);
@@ -134,6 +136,7 @@ function sameChests(a: readonly Chest[], b: readonly Chest[]): boolean {
 /** The upcoming chests in a horizontally scrolling row; redrawn only when the list changes. */
 export const ChestsList = memo(
   function ChestsList({ chests }: { chests: readonly Chest[] }) {
+    const tr = useTr();
     const H = SizeConfig.blockSizeHorizontal;
     const V = SizeConfig.blockSizeVertical;
     const S = SizeConfig.safeBlockHorizontal;

@@ -8,7 +8,7 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import ThumbDownIcon from "@mui/icons-material/ThumbDown";
 import ThumbUpIcon from "@mui/icons-material/ThumbUp";
-import { tr } from "../../common/i18n.ts";
+import { useTr } from "../../common/i18n.ts";
 import {
   THUMBS_TOOLTIP_KEY,
   TooltipService,
@@ -52,6 +52,7 @@ export function buildThumbsSummary(player: Player, opponents: Opponents): ReactE
 }
 
 function ThumbsBubble({ controller }: { controller: TooltipController }) {
+  const tr = useTr();
   const H = SizeConfig.blockSizeHorizontal;
   const V = SizeConfig.blockSizeVertical;
   return (
