@@ -15,7 +15,9 @@ import { createLogger } from "./logger.ts";
 import { withRuleEffects } from "./rules.ts";
 import type { Settings } from "./settings.ts";
 import { openShared, type SharedServices } from "./shared.ts";
-import { openStore } from "./store/open.ts";
+import { RetentionJob } from "./jobs/retention.ts";
+import { UserActivity } from "./store/activity.ts";
+import { DATABASE_FILE, openStore } from "./store/open.ts";
 import type { RecordStore } from "./store/store.ts";
 
 export const EVENTS_FILE = "events.db";
@@ -26,6 +28,8 @@ export interface RunningServer {
   store: RecordStore;
   tokens: Tokens;
   events: EventLog;
+  /** Removes the records of users away too long (the SQLite store, with retention on). */
+  retention: RetentionJob | undefined;
   settings: Settings;
   /** http://host:port of the listening server. */
   url: string;
@@ -62,14 +66,29 @@ export async function startServer(settings: Settings, opts: StartOptions = {}): 
     { maxEvents: settings.eventsMax, diskBytes: settings.eventsDiskBytes },
     log.child({ module: "events" }),
   );
+  // last-seen times live beside the records; the Redis store has no such table yet
+  const activity =
+    settings.store === "sqlite" ? new UserActivity(join(settings.dataDir, DATABASE_FILE)) : undefined;
+  const retention =
+    activity && settings.retentionDays > 0
+      ? new RetentionJob({
+          store,
+          activity,
+          days: settings.retentionDays,
+          intervalSec: settings.retentionIntervalSec,
+          log: log.child({ module: "retention" }),
+        })
+      : undefined;
   let shared: SharedServices | undefined;
   let game: GameServices | undefined;
   let app: FastifyInstance | undefined;
   const close = async () => {
+    await retention?.stop();
     await game?.stop();
     await app?.close();
     await store.close();
     await shared?.close();
+    activity?.close();
     events.close();
   };
   try {
@@ -95,6 +114,7 @@ export async function startServer(settings: Settings, opts: StartOptions = {}): 
       store,
       tokens,
       events,
+      activity,
       functions: [...(game?.functions ?? []), ...(opts.functions ?? [])],
       logger: log,
       rateLimitRedis: shared.redis ? { client: shared.redis, prefix: shared.prefix } : undefined,
@@ -104,11 +124,13 @@ export async function startServer(settings: Settings, opts: StartOptions = {}): 
     const port = typeof addr === "object" && addr ? addr.port : settings.port;
     const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
     await game?.start();
+    retention?.start();
     return {
       app,
       store,
       tokens,
       events,
+      retention,
       settings: { ...settings, port },
       url: `http://${host}:${port}`,
       close,

@@ -6,6 +6,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import type { Redis } from "ioredis";
 import type { Tokens } from "../auth/tokens.ts";
 import type { EventLog } from "../events/log.ts";
+import type { UserActivity } from "../store/activity.ts";
 import type { CallableFunction } from "../functions/callable.ts";
 import { HARD_FRAME_LIMIT, RealtimeGateway } from "../realtime/gateway.ts";
 import type { Settings } from "../settings.ts";
@@ -25,6 +26,8 @@ export interface ServerOptions {
   store: RecordStore;
   tokens: Tokens;
   events: EventLog;
+  /** Notes when each user was last seen, for the retention job. */
+  activity?: UserActivity | undefined;
   functions: CallableFunction[];
   logger: FastifyBaseLogger;
   /** Where the functions' rate limits count when several processes share the load. */
@@ -75,6 +78,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setErrorHandler(errorHandler);
   await registerSecurityHeaders(app);
   app.decorateRequest("uid", "");
+  // any answer to a signed-in user (or to a sign-in) counts as having seen them
+  const activity = opts.activity;
+  if (activity)
+    app.addHook("onResponse", (req, _reply, done) => {
+      if (req.uid) {
+        try {
+          activity.seen(req.uid);
+        } catch (e) {
+          req.log.error({ err: e }, "cannot note the user as seen");
+        }
+      }
+      done();
+    });
 
   const gateway = new RealtimeGateway({
     store: opts.store,

@@ -84,9 +84,10 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
           `too many sign-ins from this address: at most ${ctx.max} a minute, try again in ${ctx.after}`,
         ),
     });
-    signIn.post(AUTH_ANONYMOUS_PATH, { schema: { response: { 200: pair } } }, async () =>
-      tokens.issue(tokens.newUid()),
-    );
+    signIn.post(AUTH_ANONYMOUS_PATH, { schema: { response: { 200: pair } } }, async (req) => {
+      req.uid = tokens.newUid();
+      return tokens.issue(req.uid);
+    });
   });
 
   app.post<{ Body: RefreshRequest }>(
@@ -94,7 +95,9 @@ export const authRoutes: FastifyPluginAsync<AuthRoutesOptions> = async (app, opt
     { bodyLimit: 8 * 1024, schema: { body: refreshBody, response: { 200: pair } } },
     async (req, reply): Promise<AnonymousSignIn | undefined> => {
       try {
-        return await tokens.renew(req.body.refreshToken);
+        const renewed = await tokens.renew(req.body.refreshToken);
+        req.uid = renewed.uid;
+        return renewed;
       } catch (e) {
         if (!(e instanceof TokenError)) throw e;
         await sendError(reply, "unauthenticated", `refresh token refused (${e.message}): sign in again`);
