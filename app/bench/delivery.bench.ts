@@ -58,9 +58,13 @@ const staticTrophies = (trophies: string, best: string) => `<!doctype html><html
 <body><main><div class="row"><div><div id="trophies">${trophies}</div><div class="cap">Current</div></div>
 <div><div>${best}</div><div class="cap">Best</div></div></div></main></body></html>`;
 
-// Paint, largest paint and long tasks of the page, as Lighthouse reads them.
+// Paint, largest paint and long tasks of the page, as Lighthouse reads them, and the moment the
+// tag field is on screen (what the user came for).
 const OBSERVE = `
-  window.__perf = { lcp: 0, long: [] };
+  window.__perf = { lcp: 0, long: [], field: 0 };
+  new MutationObserver((_, o) => {
+    if (document.querySelector("input")) { window.__perf.field = performance.now(); o.disconnect(); }
+  }).observe(document, { subtree: true, childList: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__perf.lcp = e.startTime; })
     .observe({ type: "largest-contentful-paint", buffered: true });
   new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__perf.long.push([e.startTime, e.duration]); })
@@ -88,6 +92,7 @@ async function throttle(context: BrowserContext, page: Page) {
 
 interface FirstLoad {
   fcp: number;
+  field: number;
   lcp: number;
   tbt: number;
   jsBytes: number;
@@ -116,16 +121,17 @@ async function firstLoad(browser: Browser, url: string): Promise<FirstLoad> {
     await page.waitForLoadState("networkidle", { timeout: 120_000 });
     await page.waitForTimeout(1500);
     const perf = await page.evaluate(() => {
-      const w = window as unknown as { __perf: { lcp: number; long: [number, number][] } };
+      const w = window as unknown as { __perf: { lcp: number; long: [number, number][]; field: number } };
       const fcp = performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? 0;
-      return { fcp, lcp: w.__perf.lcp, long: w.__perf.long };
+      return { fcp, lcp: w.__perf.lcp, long: w.__perf.long, field: w.__perf.field };
     });
     if (!perf.fcp || !perf.lcp) throw new Error(`${url}: no contentful paint was recorded`);
     const tbt = perf.long
       .filter(([start]) => start >= perf.fcp)
       .reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
     if (allBytes === 0) throw new Error(`${url}: nothing came over the network`);
-    return { fcp: perf.fcp, lcp: perf.lcp, tbt, jsBytes, allBytes };
+    if (!perf.field) throw new Error(`${url}: the tag field never showed`);
+    return { fcp: perf.fcp, field: perf.field, lcp: perf.lcp, tbt, jsBytes, allBytes };
   } finally {
     await context.close();
   }
@@ -171,14 +177,14 @@ async function main(): Promise<void> {
       `\nfirst visit, fresh profile, CPU ${CPU_SLOWDOWN}× slower, ${NETWORK.latency} ms RTT, 1.6 Mbit/s; median of ${RUNS}`,
     );
     console.log(
-      `${"".padEnd(22)}${["FCP", "LCP", "TBT", "JS wire", "all wire"].map((h) => h.padStart(10)).join("")}`,
+      `${"".padEnd(22)}${["FCP", "LCP", "field", "TBT", "JS wire", "all wire"].map((h) => h.padStart(10)).join("")}`,
     );
     for (const [name, xs] of [
       ["app /", app],
       ["static page", still],
     ] as const)
       console.log(
-        `${name.padEnd(22)}${col(xs, "fcp", ms)}${col(xs, "lcp", ms)}${col(xs, "tbt", ms)}${col(xs, "jsBytes", kb)}${col(xs, "allBytes", kb)}`,
+        `${name.padEnd(22)}${col(xs, "fcp", ms)}${col(xs, "lcp", ms)}${col(xs, "field", ms)}${col(xs, "tbt", ms)}${col(xs, "jsBytes", kb)}${col(xs, "allBytes", kb)}`,
       );
     const lcpRatio = median(app.map((x) => x.lcp)) / median(still.map((x) => x.lcp));
     console.log(`LCP app / static: ${lcpRatio.toFixed(2)}× (aim: within 2×)`);
