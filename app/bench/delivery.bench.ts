@@ -206,11 +206,17 @@ async function main(): Promise<void> {
     writeFileSync(join(dist, "trophies.html"), staticTrophies(await digits(current), await digits(best)));
     await page.addInitScript(WATCH_TROPHIES);
     await throttle(context, page);
+    // The static page in a profile of its own: in the app's, the app's service worker would
+    // answer its address with the app.
+    const plain = await browser.newContext({ ...PHONE, serviceWorkers: "block" });
+    const plainPage = await plain.newPage();
+    await plainPage.addInitScript(WATCH_TROPHIES);
+    await throttle(plain, plainPage);
     const back: number[] = [];
     const floor: number[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
       const a = await timeToTrophies(page, `${server.url}/`);
-      const f = await timeToTrophies(page, `${server.url}/trophies.html`);
+      const f = await timeToTrophies(plainPage, `${server.url}/trophies.html`);
       // The first round warms the caches a returning user has.
       if (i > 0) {
         back.push(a);
@@ -218,6 +224,7 @@ async function main(): Promise<void> {
       }
     }
     await context.close();
+    await plain.close();
     console.log(`\nreturning user, opening to trophies on screen, same throttling; median of ${RUNS}`);
     console.log(`${"app (home dashboard)".padEnd(22)}${ms(median(back))}`);
     console.log(`${"static page".padEnd(22)}${ms(median(floor))}`);

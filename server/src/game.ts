@@ -67,16 +67,17 @@ export function sourceFromSettings(
 export function createGame(opts: GameOptions): GameServices {
   const { store, settings, log } = opts;
   const now = opts.now ?? Date.now;
-  const chosen = opts.source ?? sourceFromSettings(settings, opts.budget, log);
-  // The simulated world can be told to answer as a throttled API (quarn-server sim-busy on).
-  const inner =
-    !opts.source && settings.upstream === "sim" ? simBusySource(chosen, settings.dataDir) : chosen;
+  const inner = opts.source ?? sourceFromSettings(settings, opts.budget, log);
   if (!opts.source)
     log.info(
       { upstream: settings.upstream === "sim" ? `sim (seed ${settings.simSeed})` : settings.upstream },
       "game data source",
     );
-  const source = new CachedGameSource(inner, opts.ttls ?? DEFAULT_TTLS, now, opts.sharing);
+  const cached = new CachedGameSource(inner, opts.ttls ?? DEFAULT_TTLS, now, opts.sharing);
+  // The simulated world can be told to answer as a throttled API (quarn-server sim-busy on), for
+  // every call while it is on, whatever is in the cache.
+  const source =
+    !opts.source && settings.upstream === "sim" ? simBusySource(cached, settings.dataDir) : cached;
   const stamps = new Stamps(now);
   const refresher = new Refresher({ store, source, log, stamps });
   const deps = { store, source, log, stamps };
@@ -90,7 +91,7 @@ export function createGame(opts: GameOptions): GameServices {
   );
   let started: Promise<void> | undefined;
   return {
-    source,
+    source: cached,
     functions: [
       validateTagFunction({ store, refresher, fetchBudgetMs: opts.fetchBudgetMs }),
       updatePlayerFunction({ refresher, fetchBudgetMs: opts.fetchBudgetMs }),
