@@ -6,6 +6,7 @@ import { paths } from "@quarn/protocol/paths";
 import { Opponent } from "../src/models/opponent.ts";
 import { Player } from "../src/models/player.ts";
 import { snapshotOf } from "../src/models/snapshot.ts";
+import { SimWorld } from "../../server/src/upstream/sim/world.ts";
 import { expect, saveScreen, test } from "./support/fixtures.ts";
 import { readRecord, sampleTag, signUp, storedIdentity } from "./support/records.ts";
 
@@ -86,6 +87,9 @@ async function watchForWaitingCard(page: Page): Promise<() => Promise<boolean>> 
   });
   return () => page.evaluate(() => (window as unknown as { __sawPrepare?: boolean }).__sawPrepare === true);
 }
+
+// The world the test server runs (its default seed).
+const SIM_SEED = 20261220;
 
 const sample = () => sampleTag(/plays every few minutes/);
 
@@ -215,18 +219,21 @@ test("a comparison the server refuses returns to home with the ooops bar", async
   const r = await records(page, browser, server.url);
   const player = await r.player();
   const opponents = await r.opponents();
-  // An opponent whose profile the world does not answer has no opponent record.
-  const unknown = [...player.battles].reverse().findIndex((b) => !opponents.has(b.id));
-  expect(unknown).toBeGreaterThanOrEqual(0);
-  const battle = [...player.battles].reverse()[unknown]!;
+  // An opponent whose profile the world does not answer: no opponent record, and no comparison.
+  const world = new SimWorld({ seed: SIM_SEED });
+  const battle = [...player.battles]
+    .reverse()
+    .find((b) => world.profileFails(world.playerByTag(b.opponentTag!)!));
+  expect(battle).toBeDefined();
+  expect(opponents.has(battle!.id)).toBe(false);
   await page.getByTestId("battle-scroller").evaluate((el, top) => el.scrollTo(0, top), 0);
-  const card = page.locator(`[data-testid="opponent-card"][data-battle="${battle.id}"]`);
+  const card = page.locator(`[data-testid="opponent-card"][data-battle="${battle!.id}"]`);
   await expect(async () => {
     if (!(await card.isVisible()))
       await page.getByTestId("battle-scroller").evaluate((el) => el.scrollBy(0, 300));
     await expect(card).toBeVisible({ timeout: 500 });
   }).toPass({ timeout: 20_000 });
-  await card.getByRole("button", { name: `versus ${battle.opponentName}` }).click();
+  await card.getByRole("button", { name: `versus ${battle!.opponentName}` }).click();
   await expect(page.getByText("Oops! Couldn't load that player. Try again later.")).toBeVisible({
     timeout: 30_000,
   });

@@ -55,11 +55,12 @@ export class SimAnswers extends SimPopulation {
   }
 
   /**
-   * Some players below the top answer no profile (the API's "unavailable"), so the opponents
-   * record lacks them and a comparison with them is refused. Their battle logs still answer.
+   * Some players in no clan and never on a national board answer no profile (the API's
+   * "unavailable"), so the opponents record lacks them and a comparison with them is refused.
+   * Their battle logs still answer.
    */
   profileFails(p: SimPlayer): boolean {
-    return p.best < 6000 && hash(this.seed, p.i, 98) % 7 === 0;
+    return p.hi < BOARD_MIN_TROPHIES && hash(this.seed, p.i, 99) % 4 === 0;
   }
 
   playerJson(tag: string): UpPlayer {
