@@ -129,8 +129,15 @@ test("filtering the top decks by two cards keeps only decks holding both, renumb
   expect(expected.length).toBeGreaterThan(0);
   expect(expected.length).toBeLessThan(record.mostPopular.length);
 
-  await popular.getByRole("button", { name: "filter" }).click();
   const sheet = page.getByTestId("filter-sheet");
+  // Back closes the sheet and leaves the section where it was.
+  await popular.getByRole("button", { name: "filter" }).click();
+  await expect(sheet).toBeVisible();
+  await page.goBack();
+  await expect(sheet).toBeHidden();
+  await expect(popular).toBeVisible();
+
+  await popular.getByRole("button", { name: "filter" }).click();
   for (const card of picked) await sheet.getByRole("button", { name: `card ${card}` }).click();
   for (const card of picked)
     await expect(sheet.getByRole("button", { name: `card ${card}` })).toHaveAttribute("aria-pressed", "true");

@@ -9,6 +9,7 @@ import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import FilterListIcon from "@mui/icons-material/FilterList";
 import { memo, useState, type ReactElement } from "react";
+import { useCloseOnBack } from "../common/closeOnBack.ts";
 import { useTr } from "../common/i18n.ts";
 import { useOtherDecks, useTopDecksModel } from "../common/sharedValues.tsx";
 import type { TopDecksModel } from "../common/topDecks.ts";
@@ -63,6 +64,7 @@ export function CardsFilterSheet({
   onClose: () => void;
 }) {
   const t = useTr();
+  useCloseOnBack(open, onClose);
   const H = SizeConfig.blockSizeHorizontal;
   const V = SizeConfig.blockSizeVertical;
   // Computed each time the sheet opens.
