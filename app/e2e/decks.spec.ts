@@ -10,7 +10,7 @@ import { Player } from "../src/models/player.ts";
 import { snapshotOf } from "../src/models/snapshot.ts";
 import { TopDecks } from "../src/models/topDecks.ts";
 import { expect, saveScreen, test } from "./support/fixtures.ts";
-import { readRecord, sampleTags, signUp, storedIdentity } from "./support/journey.ts";
+import { readRecord, sampleTags, signUp, storedIdentity } from "./support/records.ts";
 
 const decksPage = (page: Page, name: string) => page.getByTestId(`decks-page-${name}`);
 

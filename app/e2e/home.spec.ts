@@ -1,85 +1,13 @@
 // The home screen in Chromium against the real server and its simulated world: the dashboard
 // of a freshly linked player matches the record the server wrote, the feedback sheet, and the
 // exit sheet switching between two recent players and leaving to tag entry.
-import { readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "@playwright/test";
-import type { Json } from "@quarn/protocol/json";
 import { paths } from "@quarn/protocol/paths";
-import { REALTIME_PATH } from "@quarn/protocol/realtime";
 import { Player } from "../src/models/player.ts";
 import { snapshotOf } from "../src/models/snapshot.ts";
 import { expect, saveScreen, test } from "./support/fixtures.ts";
+import { homePage, readRecord, sampleTags, signUp, storedIdentity } from "./support/records.ts";
 
-const here = dirname(fileURLToPath(import.meta.url));
-
-/** The README's sample tags: players that always exist in the default world. */
-function sampleTags(): string[] {
-  const readme = readFileSync(join(here, "../../README.md"), "utf8");
-  const section = readme.split(/^## Sample tags$/m)[1]?.split(/^## /m)[0] ?? "";
-  const tags = [...section.matchAll(/`(#[0289PYLQGRJCUV]+)`/g)].map((m) => m[1]!);
-  if (tags.length < 2) throw new Error("README lists fewer than two sample tags");
-  return tags;
-}
-
-const home = (page: Page) => page.locator('[data-page="/home"]');
-
-/** Links a player from tag entry and waits for the home screen. */
-async function signUp(page: Page, tag: string): Promise<void> {
-  const field = page.getByRole("textbox", { name: "Your player tag" });
-  await expect(field).toBeVisible({ timeout: 20_000 });
-  await field.fill(tag);
-  await field.press("Enter");
-  await expect(home(page)).toBeVisible({ timeout: 30_000 });
-}
-
-/** The identity the app keeps (Capacitor Preferences on the web: localStorage). */
-async function storedIdentity(page: Page): Promise<{ uid: string; token: string }> {
-  const text = await page.evaluate(() => localStorage.getItem("CapacitorStorage.ath"));
-  if (!text) throw new Error("the app stored no identity");
-  return JSON.parse(text) as { uid: string; token: string };
-}
-
-/**
- * Reads a record from the server as the signed-in user, over a realtime connection of its own
- * in a blank page (nothing of the app runs there).
- */
-async function readRecord(browser: Browser, baseURL: string, token: string, path: string): Promise<Json> {
-  const probe = await browser.newPage();
-  try {
-    const url = baseURL.replace(/^http/, "ws") + REALTIME_PATH;
-    return await probe.evaluate(
-      ({ url, token, path }) =>
-        new Promise<Json>((resolve, reject) => {
-          const ws = new WebSocket(url);
-          const timer = setTimeout(() => reject(new Error("no answer from the server")), 10_000);
-          ws.onopen = () => {
-            ws.send(JSON.stringify({ op: "auth", id: 1, token }));
-            ws.send(JSON.stringify({ op: "get", id: 2, path }));
-          };
-          ws.onmessage = (e) => {
-            const m = JSON.parse(String(e.data)) as {
-              op: string;
-              id?: number;
-              value?: Json;
-              message?: string;
-            };
-            if (m.op === "error") reject(new Error(m.message));
-            if (m.op === "ok" && m.id === 2) {
-              clearTimeout(timer);
-              ws.close();
-              resolve(m.value ?? null);
-            }
-          };
-          ws.onerror = () => reject(new Error("realtime connection failed"));
-        }),
-      { url, token, path },
-    );
-  } finally {
-    await probe.close();
-  }
-}
+const home = homePage;
 
 test("the dashboard shows the linked player's record as the server wrote it", async ({
   page,

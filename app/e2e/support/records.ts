@@ -26,6 +26,13 @@ export function sampleTagRows(): SampleTag[] {
   });
 }
 
+/** The README's sample tags, in its order: players that always exist in the default world. */
+export function sampleTags(): string[] {
+  const tags = sampleTagRows().map((r) => r.tag);
+  if (tags.length < 2) throw new Error("README lists fewer than two sample tags");
+  return tags;
+}
+
 /** The sample tag whose description matches. */
 export function sampleTag(who: RegExp): SampleTag {
   const row = sampleTagRows().find((r) => who.test(r.who));
