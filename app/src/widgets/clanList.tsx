@@ -2,7 +2,6 @@
 // the user's, role, caption, how recently the member was seen and a versus button.
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
-import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
 import { Virtuoso } from "react-virtuoso";
@@ -10,6 +9,7 @@ import { useTr, type Translate } from "../common/i18n.ts";
 import { useClan, usePlayer } from "../common/sharedValues.tsx";
 import { MdiIcon } from "../common/ui/icons.ts";
 import { RankChangeIcon } from "../common/ui/rankChangeIcon.tsx";
+import { HeightDivider } from "../common/ui/deckCard.tsx";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
 import { themeColors } from "../common/ui/theme.ts";
 import type { Clan, Member } from "../models/clan.ts";
@@ -144,9 +144,7 @@ export function buildList(t: Translate, clan: Clan | null | undefined, player: P
       >
         {clan.name ?? ""}
       </Typography>
-      <Box sx={{ height: 2 * V, display: "flex", alignItems: "center", flex: "none" }}>
-        <Divider sx={{ width: "100%" }} />
-      </Box>
+      <HeightDivider height={2 * V} />
       <Virtuoso
         data-testid="member-list"
         style={{ flex: 1, minHeight: 0 }}

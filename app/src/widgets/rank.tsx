@@ -3,13 +3,13 @@
 import ThumbUp from "@mui/icons-material/ThumbUp";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
-import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
 import { useTr, type Translate } from "../common/i18n.ts";
 import { usePlayer, useRank } from "../common/sharedValues.tsx";
 import { MdiIcon } from "../common/ui/icons.ts";
 import { RankChangeIcon } from "../common/ui/rankChangeIcon.tsx";
+import { HeightDivider } from "../common/ui/deckCard.tsx";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
 import { themeColors } from "../common/ui/theme.ts";
 import type { Player } from "../models/player.ts";
@@ -64,9 +64,7 @@ function TargetCard({ target }: { target: RankPlayer }) {
       <Typography sx={{ fontWeight: "bold", fontSize: 5 * H, textAlign: "center", mt: `${H}px` }}>
         {target.name ?? ""}
       </Typography>
-      <Box sx={{ height: 2 * V, display: "flex", alignItems: "center" }}>
-        <Divider sx={{ width: "100%" }} />
-      </Box>
+      <HeightDivider height={2 * V} />
       <Box
         sx={{
           display: "flex",
@@ -165,11 +163,7 @@ export function buildRank(t: Translate, player: Player | null | undefined, rank:
   if (!player || !rank) return <Spinner />;
   const H = SizeConfig.blockSizeHorizontal;
   const V = SizeConfig.blockSizeVertical;
-  const divider = (
-    <Box sx={{ height: 2 * V, display: "flex", alignItems: "center", flex: "none" }}>
-      <Divider sx={{ width: "100%" }} />
-    </Box>
-  );
+  const divider = <HeightDivider height={2 * V} />;
   return (
     <Box data-testid="national-ranking" sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <Box sx={{ height: 3 * H, flex: "none" }} />

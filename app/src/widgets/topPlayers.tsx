@@ -2,11 +2,11 @@
 // that opens it in the game and the favourite toggle. Rows are built as they scroll into view.
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
-import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import { Virtuoso } from "react-virtuoso";
 import { useTr, type Translate } from "../common/i18n.ts";
 import { useOtherDecks } from "../common/sharedValues.tsx";
+import { HeightDivider } from "../common/ui/deckCard.tsx";
 import { createCopyButton, DeckCost, DeckRows } from "../common/ui/deckViews.tsx";
 import { buildFavDeckButton } from "../common/ui/favDeckButton.tsx";
 import { MdiIcon } from "../common/ui/icons.ts";
@@ -47,9 +47,7 @@ function TopPlayerRow({ player }: { player: TopPlayer }) {
           </Box>
         </Box>
       </Box>
-      <Box sx={{ height: 3 * H, display: "flex", alignItems: "center" }}>
-        <Divider sx={{ width: "100%" }} />
-      </Box>
+      <HeightDivider height={3 * H} />
       <Box
         sx={{
           display: "flex",
@@ -85,9 +83,7 @@ export function buildTopPlayers(t: Translate, decks: OtherDecks | null | undefin
       >
         {t("top_decks_title")}
       </Typography>
-      <Box sx={{ height: 2 * V, display: "flex", alignItems: "center", flex: "none" }}>
-        <Divider sx={{ width: "100%" }} />
-      </Box>
+      <HeightDivider height={2 * V} />
       <Virtuoso
         style={{ flex: 1, minHeight: 0, marginLeft: 10, marginRight: 10 }}
         data={decks.topPlayers}
