@@ -15,7 +15,7 @@ import { SharedValues, SharedValuesProvider } from "../../src/common/sharedValue
 import { SizeConfig } from "../../src/common/ui/SizeConfig.ts";
 import { myTheme } from "../../src/common/ui/theme.ts";
 import { Navigator, NavigatorController } from "../../src/nav/navigator.tsx";
-import { installTestPlatform } from "../../src/platform/testing.ts";
+import { installTestPlatform } from "../../test/support/testPlatform.ts";
 import { RemoteService } from "../../src/remote/remote.ts";
 import { BattlesWidget } from "../../src/widgets/battles.tsx";
 

@@ -7,7 +7,7 @@ import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { themeColors } from "../../src/common/ui/theme.ts";
 import { Member } from "../../src/models/clan.ts";
 import { Player } from "../../src/models/player.ts";
-import { installTestPlatform } from "../../src/platform/testing.ts";
+import { installTestPlatform } from "../support/testPlatform.ts";
 import { clanChartConfig } from "../../src/widgets/clan.tsx";
 import { ClanHome } from "../../src/widgets/clanHome.tsx";
 import { setVersusPage } from "../../src/widgets/versusButton.tsx";

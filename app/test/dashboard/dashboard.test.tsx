@@ -5,7 +5,7 @@ import type { JsonMap } from "@quarn/protocol/json";
 import { paths } from "@quarn/protocol/paths";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { SHOWN_TOOLTIPS_PREF, TooltipService } from "../../src/common/tooltip.ts";
-import { installTestPlatform, type TestPlatform } from "../../src/platform/testing.ts";
+import { installTestPlatform, type TestPlatform } from "../support/testPlatform.ts";
 import { PlayerWidget } from "../../src/widgets/chart/PlayerWidget.tsx";
 import { renderScreen, setupTranslations } from "../support/renderApp.tsx";
 

@@ -13,7 +13,7 @@ import {
 import { SizeConfig } from "../../src/common/ui/SizeConfig.ts";
 import { captureLogs } from "../../src/models/log.ts";
 import type { UrlLauncher } from "../../src/platform/services.ts";
-import { installTestPlatform } from "../../src/platform/testing.ts";
+import { installTestPlatform } from "../support/testPlatform.ts";
 import { settings } from "../../src/settings.ts";
 
 const UNKNOWN = 99999999;

@@ -6,7 +6,7 @@ import type { ReactNode } from "react";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { beforeAll, describe, expect, it } from "vitest";
 import { FAV_DECKS_KEY } from "../../src/common/favorites.ts";
-import { installTestPlatform, type TestPlatform } from "../../src/platform/testing.ts";
+import { installTestPlatform, type TestPlatform } from "../support/testPlatform.ts";
 import { DecksHome } from "../../src/widgets/decksHome.tsx";
 import { renderScreen, setupTranslations } from "../support/renderApp.tsx";
 

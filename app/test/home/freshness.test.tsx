@@ -2,14 +2,14 @@ import { act, cleanup, screen } from "@testing-library/react";
 import { of, Subject } from "rxjs";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Player } from "../../src/models/player.ts";
-import type { MemoryDatabase } from "../../src/platform/testing.ts";
+import type { MemoryDatabase } from "../support/memoryBackend.ts";
 import {
   FreshnessLine,
   KEY_FIGURES_AT,
   OFFLINE_GRACE_MS,
   timeAgo,
 } from "../../src/screens/home/freshness.tsx";
-import { installTestPlatform } from "../../src/platform/testing.ts";
+import { installTestPlatform } from "../support/testPlatform.ts";
 import { renderScreen } from "../support/renderApp.tsx";
 
 afterEach(() => {

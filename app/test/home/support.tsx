@@ -6,7 +6,7 @@ import { paths } from "@quarn/protocol/paths";
 import { MyApp, ROUTES } from "../../src/MyApp.tsx";
 import { NavigatorController, type PageInfo } from "../../src/nav/navigator.tsx";
 import type { PreferenceSeed } from "../../src/platform/preferences.ts";
-import { installTestPlatform } from "../../src/platform/testing.ts";
+import { installTestPlatform } from "../support/testPlatform.ts";
 import { RemoteService } from "../../src/remote/remote.ts";
 import { UpdateService, type Clock } from "../../src/remote/update.ts";
 import { setupTranslations } from "../support/renderApp.tsx";

@@ -6,7 +6,8 @@ import { paths } from "@quarn/protocol/paths";
 import { tr } from "../../src/common/i18n.ts";
 import { Observable } from "rxjs";
 import type { DataSnapshot } from "../../src/models/snapshot.ts";
-import { installTestPlatform, MemoryDatabase } from "../../src/platform/testing.ts";
+import { MemoryDatabase } from "../support/memoryBackend.ts";
+import { installTestPlatform } from "../support/testPlatform.ts";
 import { Login } from "../../src/screens/login.tsx";
 import { renderScreen, type TestPlatform } from "../support/renderApp.tsx";
 

@@ -2,7 +2,7 @@ import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { paths } from "@quarn/protocol/paths";
 import { tr } from "../../src/common/i18n.ts";
-import { installTestPlatform } from "../../src/platform/testing.ts";
+import { installTestPlatform } from "../support/testPlatform.ts";
 import { SwitchPlayer } from "../../src/screens/switch_player.tsx";
 import { Welcome } from "../../src/screens/welcome.tsx";
 import { renderApp, renderScreen } from "../support/renderApp.tsx";

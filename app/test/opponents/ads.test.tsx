@@ -4,7 +4,7 @@ import { screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { AdsService, BAdModel, configureConsent, IAdModel, INTERSTITIAL_PREF } from "../../src/common/ads.ts";
 import { captureLogs } from "../../src/models/log.ts";
-import { installTestPlatform, type TestPlatform } from "../../src/platform/testing.ts";
+import { installTestPlatform, type TestPlatform } from "../support/testPlatform.ts";
 import type { ConsentStatusCode, OperatingSystem } from "../../src/platform/services.ts";
 import { renderHome } from "../home/support.tsx";
 

@@ -6,7 +6,7 @@ import type { JsonMap } from "@quarn/protocol/json";
 import { paths } from "@quarn/protocol/paths";
 import { beforeAll, describe, expect, it } from "vitest";
 import { tr } from "../../src/common/i18n.ts";
-import { installTestPlatform } from "../../src/platform/testing.ts";
+import { installTestPlatform } from "../support/testPlatform.ts";
 import { BattlesWidget } from "../../src/widgets/battles.tsx";
 import { differenceText, trophyBracketKey } from "../../src/widgets/battlesCard.tsx";
 import { renderScreen, setupTranslations } from "../support/renderApp.tsx";

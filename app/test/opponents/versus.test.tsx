@@ -12,7 +12,7 @@ import { useIAdModel } from "../../src/common/sharedValues.tsx";
 import { MessageBarHost } from "../../src/common/ui/messageBar.tsx";
 import { Player } from "../../src/models/player.ts";
 import { snapshotOf } from "../../src/models/snapshot.ts";
-import { installTestPlatform, FakeInterstitial, type TestPlatform } from "../../src/platform/testing.ts";
+import { installTestPlatform, FakeInterstitial, type TestPlatform } from "../support/testPlatform.ts";
 import { MESSAGE_KEYS } from "../../src/screens/versus_prepare.tsx";
 import { createDataSeries } from "../../src/screens/versus/comparisonChart.ts";
 import { trophyGap, versusPage } from "../../src/screens/versus.tsx";

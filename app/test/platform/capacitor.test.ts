@@ -9,7 +9,7 @@ import {
   CapacitorUrlLauncher,
 } from "../../src/platform/capacitor.ts";
 import type { LifecycleState } from "../../src/platform/services.ts";
-import { FakeUrlLauncher } from "../../src/platform/testing.ts";
+import { FakeUrlLauncher } from "../support/testPlatform.ts";
 
 function fakeWindow() {
   const opened = vi.fn<(url: string, target: string, features: string) => void>();

@@ -7,7 +7,7 @@ import { paths } from "@quarn/protocol/paths";
 import { startTestServer, type TestServer } from "@quarn/server/src/testing.ts";
 import type { DataSnapshot } from "../../src/models/snapshot.ts";
 import type { RealtimeDatabase } from "../../src/platform/services.ts";
-import { MemoryDatabase } from "../../src/platform/testing.ts";
+import { MemoryDatabase } from "../support/memoryBackend.ts";
 import { RealtimeError } from "../../src/platform/realtime.ts";
 import { connectApp, type RealApp } from "../remote/realApp.ts";
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { paths } from "@quarn/protocol/paths";
 import { KeepingDatabase } from "../../src/platform/keepingDatabase.ts";
 import { isKeptPath, MemoryKeptRecords } from "../../src/platform/keptRecords.ts";
-import { MemoryDatabase } from "../../src/platform/testing.ts";
+import { MemoryDatabase } from "../support/memoryBackend.ts";
 
 const PLAYER = paths.player("u1");
 const lastSeen = { tag: "2PP", n: "Zed", t: 4100, ts: "2026-12-21T03:00:00.000Z", s: "ok" };

@@ -3,12 +3,8 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { FunctionsError } from "../../src/platform/functions.ts";
 import { getPreferences } from "../../src/platform/preferences.ts";
 import { platform } from "../../src/platform/services.ts";
-import {
-  MemoryAuth,
-  ScriptedFunctions,
-  createTestPlatform,
-  installTestPlatform,
-} from "../../src/platform/testing.ts";
+import { MemoryAuth, ScriptedFunctions } from "../support/memoryBackend.ts";
+import { createTestPlatform, installTestPlatform } from "../support/testPlatform.ts";
 
 afterEach(() => {
   vi.useRealTimers();

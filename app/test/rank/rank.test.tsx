@@ -8,7 +8,7 @@ import { MessageBarHost } from "../../src/common/ui/messageBar.tsx";
 import { themeColors } from "../../src/common/ui/theme.ts";
 import { Player } from "../../src/models/player.ts";
 import { Rank, RankPlayer } from "../../src/models/rank.ts";
-import { installTestPlatform, type TestPlatform } from "../../src/platform/testing.ts";
+import { installTestPlatform, type TestPlatform } from "../support/testPlatform.ts";
 import { ownBlock } from "../../src/widgets/rank.tsx";
 import { RankHome } from "../../src/widgets/rankHome.tsx";
 import { setVersusPage } from "../../src/widgets/versusButton.tsx";

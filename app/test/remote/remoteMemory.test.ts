@@ -3,7 +3,7 @@
 import { describe, expect, it } from "vitest";
 import { paths } from "@quarn/protocol/paths";
 import { PlayerUpdateMode, type Player } from "../../src/models/player.ts";
-import { createTestPlatform } from "../../src/platform/testing.ts";
+import { createTestPlatform } from "../support/testPlatform.ts";
 import { RemoteService } from "../../src/remote/remote.ts";
 import { UpdateService } from "../../src/remote/update.ts";
 

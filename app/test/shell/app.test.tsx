@@ -2,7 +2,7 @@ import { act, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { routeErrorsToCrashReporter } from "../../src/common/crashRouting.ts";
 import { MessageBarHost, scaffoldKey, showMessageBar } from "../../src/common/ui/messageBar.tsx";
-import { installTestPlatform } from "../../src/platform/testing.ts";
+import { installTestPlatform } from "../support/testPlatform.ts";
 import { renderApp, renderScreen, standIn } from "../support/renderApp.tsx";
 
 function Broken(): never {

@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { exitPage } from "../../src/MyApp.tsx";
-import { installTestPlatform } from "../../src/platform/testing.ts";
+import { installTestPlatform } from "../support/testPlatform.ts";
 import { renderApp, standIn } from "../support/renderApp.tsx";
 
 async function leave(allPlayers: boolean) {

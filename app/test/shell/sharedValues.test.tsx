@@ -13,7 +13,7 @@ import {
   useTopDecksModel,
 } from "../../src/common/sharedValues.tsx";
 import { TopDecksModel } from "../../src/common/topDecks.ts";
-import { installTestPlatform } from "../../src/platform/testing.ts";
+import { installTestPlatform } from "../support/testPlatform.ts";
 import { RemoteService } from "../../src/remote/remote.ts";
 import { UpdateService } from "../../src/remote/update.ts";
 import "../support/renderApp.tsx";

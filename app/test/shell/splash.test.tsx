@@ -1,7 +1,7 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { JsonMap } from "@quarn/protocol/json";
-import { installTestPlatform } from "../../src/platform/testing.ts";
+import { installTestPlatform } from "../support/testPlatform.ts";
 import { renderApp, standIn, type RenderedApp } from "../support/renderApp.tsx";
 
 const stubs = { "/login": standIn("/login"), "/home": standIn("/home") };

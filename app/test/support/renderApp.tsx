@@ -16,7 +16,7 @@ import {
   type Target,
 } from "../../src/nav/navigator.tsx";
 import { MemoryPreferences } from "../../src/platform/preferences.ts";
-import { installTestPlatform, type TestPlatform } from "../../src/platform/testing.ts";
+import { installTestPlatform, type TestPlatform } from "./testPlatform.ts";
 import { RemoteService } from "../../src/remote/remote.ts";
 import { UpdateService } from "../../src/remote/update.ts";
 
