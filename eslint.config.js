@@ -18,7 +18,7 @@ const LAYERS = {
     ["nav"],
     ["widgets"],
     ["screens"],
-    ["MyApp.tsx", "main.tsx", "backend_options.ts"],
+    ["MyApp.tsx", "main.tsx", "backend_options.ts", "boot"],
   ],
   "server/src": [
     ["settings.ts", "logger.ts"],

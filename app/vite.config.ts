@@ -1,14 +1,22 @@
 import react from "@vitejs/plugin-react";
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { firstScreens, scopedName } from "./scripts/firstScreens.ts";
 import { precompress } from "./scripts/precompress.ts";
 
 // The Quarn server `npm run dev` talks to (HTTP routes and the realtime WebSocket under /v1).
 const DEV_BACKEND = process.env.QUARN_DEV_BACKEND ?? "http://127.0.0.1:8080";
 
+const ROOT = fileURLToPath(new URL(".", import.meta.url));
+
 export default defineConfig({
+  css: { modules: { generateScopedName: scopedName(ROOT) } },
   plugins: [
     react(),
+    // Before the service worker's precache list and the compressed copies, which take index.html
+    // as this step leaves it.
+    firstScreens(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",

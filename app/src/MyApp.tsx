@@ -1,50 +1,67 @@
-// The root view: shared values, theme, title, route table and the page stack, drawn in a
-// phone-width column.
-import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
-import CssBaseline from "@mui/material/CssBaseline";
-import GlobalStyles from "@mui/material/GlobalStyles";
-import { ThemeProvider } from "@mui/material/styles";
-import { lazy, Suspense, useEffect, useState, type ComponentType } from "react";
+// The root view: shared values, title, route table and the page stack, drawn in a phone-width
+// column. The first screens (splash, tag entry) are plain elements with static styles; every
+// other page is drawn inside the UI toolkit's theme, which is fetched with the first of them.
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { analytics } from "./common/analytics.ts";
 import { SharedValues, SharedValuesProvider, type RecordStreams } from "./common/sharedValues.tsx";
-import { MAX_COLUMN_WIDTH } from "./common/ui/SizeConfig.ts";
-import { myTheme } from "./common/ui/theme.ts";
+import { handOver, markAppLive } from "./common/ui/firstScreen.ts";
 import { createLogger } from "./models/log.ts";
 import { attachBrowserBack, attachCapacitorBack } from "./nav/backSources.ts";
 import { Navigator, NavigatorController, type PageSpec, type RouteTable } from "./nav/navigator.tsx";
 import { analyticsObserver } from "./nav/observers.ts";
 import { platform } from "./platform/services.ts";
+import { RemoteService } from "./remote/remote.ts";
+import { UpdateService } from "./remote/update.ts";
 import { Exit } from "./screens/exit.tsx";
+import { Login } from "./screens/login.tsx";
 import { Maintenance } from "./screens/maintenance.tsx";
 import { Splash } from "./screens/splash.tsx";
-import { provideVersusPage, type VersusOrigin } from "./widgets/versusButton.tsx";
+import { StartGate } from "./screens/startGate.tsx";
+import { forgetLinkedPlayer } from "./common/nextStart.ts";
+import type { VersusOrigin } from "./widgets/versusButton.tsx";
+import styles from "./MyApp.module.css";
 
 const log = createLogger("MyApp");
 
 export const APP_TITLE = "Quarn";
 
+/** How long what the boot script drew may stand at most, whatever the first screen does. */
+const HAND_OVER_AT_LATEST_MS = 10_000;
+
 function Busy() {
   return (
-    <Box sx={{ height: "100%", display: "flex", alignItems: "center", justifyContent: "center" }}>
-      <CircularProgress color="secondary" />
-    </Box>
+    <div className={styles.busy}>
+      <svg className={styles.spinner} viewBox="0 0 44 44" role="progressbar" aria-label="busy">
+        <circle cx="22" cy="22" r="20" />
+      </svg>
+    </div>
   );
 }
 
-// Only the splash is in the first download; each screen it may lead to is its own chunk, fetched
-// when it is first shown, or earlier (preloadScreens) when the start already knows it is next.
+// The splash and tag entry are in the first download; each screen they may lead to is its own
+// chunk, fetched when it is first shown, or earlier (preloadScreens) when it is known to be next.
 const screenLoaders = {
-  login: () => import("./screens/login.tsx"),
   welcome: () => import("./screens/welcome.tsx"),
   home: () => import("./screens/home.tsx"),
   switchPlayer: () => import("./screens/switch_player.tsx"),
   versusPrepare: () => import("./screens/versus_prepare.tsx"),
+  theme: () => import("./common/ui/muiTheme.tsx"),
 };
 
+/**
+ * A screen of its own chunk. Once the chunk is here it is drawn at once (no busy frame), which
+ * lets a preloaded screen come up in the same frame as the page that shows it.
+ */
 function lazyScreen<M>(load: () => Promise<M>, pick: (m: M) => ComponentType) {
-  const Screen = lazy(() => load().then((m) => ({ default: pick(m) })));
+  let loaded: ComponentType | undefined;
+  const loading = () =>
+    load().then((m) => {
+      loaded = pick(m);
+      return { default: loaded };
+    });
+  const Lazy = lazy(loading);
   return function LazyScreen() {
+    const [Screen] = useState<ComponentType>(() => loaded ?? Lazy);
     return (
       <Suspense fallback={<Busy />}>
         <Screen />
@@ -53,11 +70,40 @@ function lazyScreen<M>(load: () => Promise<M>, pick: (m: M) => ComponentType) {
   };
 }
 
-const Login = lazyScreen(screenLoaders.login, (m) => m.Login);
 const Welcome = lazyScreen(screenLoaders.welcome, (m) => m.Welcome);
 const Home = lazyScreen(screenLoaders.home, (m) => m.Home);
 const SwitchPlayer = lazyScreen(screenLoaders.switchPlayer, (m) => m.SwitchPlayer);
 const VersusPrepare = lazy(() => screenLoaders.versusPrepare().then((m) => ({ default: m.VersusPrepare })));
+
+let Theme: ComponentType<{ children: ReactNode }> | undefined;
+const LazyTheme = lazy(() =>
+  screenLoaders.theme().then((m) => {
+    Theme = m.MuiTheme;
+    return { default: m.MuiTheme };
+  }),
+);
+
+/** Fetches the toolkit's theme ahead of the first page drawn with it (tests: before drawing). */
+export async function loadTheme(): Promise<void> {
+  Theme ??= (await screenLoaders.theme()).MuiTheme;
+}
+
+/** A page inside the toolkit's theme; the choice is made once per page, so nothing remounts. */
+function ThemedPage({ children }: { children: ReactNode }) {
+  const [Frame] = useState(() => Theme ?? LazyTheme);
+  return (
+    <Suspense fallback={<Busy />}>
+      <Frame>{children}</Frame>
+    </Suspense>
+  );
+}
+
+/** The pages drawn without the toolkit: they may be on show before it has loaded. */
+const PLAIN_PAGES: ReadonlySet<string | null> = new Set(["/", "/login", "/maintenance"]);
+
+function framePage(name: string | null, page: ReactNode): ReactNode {
+  return PLAIN_PAGES.has(name) ? page : <ThemedPage>{page}</ThemedPage>;
+}
 
 /** The page a versus button opens, under the button's origin as its screen name. */
 export const versusPreparePage = (tag: string, name: string, origin: VersusOrigin): PageSpec => ({
@@ -91,15 +137,23 @@ export const exitPage = (allPlayers: boolean) => ({
   build: () => <Exit allPlayers={allPlayers} />,
 });
 
-export function createAppNavigator(): NavigatorController {
+/** The app's page stack, starting at the route the start chose ("/", the splash, unless told). */
+export function createAppNavigator(initialRoute = "/"): NavigatorController {
   return new NavigatorController({
     routes: ROUTES,
-    initialRoute: "/",
+    initialRoute,
     observers: [analyticsObserver(() => analytics)],
   });
 }
 
 export type BackSource = "browser" | "device" | "none";
+
+/** The first screen the device chose without asking the server (see StartGate). */
+export interface FirstScreen {
+  shown: "/login" | "/home";
+  /** The device had a signed-in user: the server is asked which player is linked. */
+  checkUser: boolean;
+}
 
 export interface MyAppProps {
   remote: RecordStreams;
@@ -107,24 +161,69 @@ export interface MyAppProps {
   navigator?: NavigatorController;
   /** Where the back action comes from; by default the browser's on the web, the device's on a phone. */
   backSource?: BackSource;
+  /** The start put up this screen itself: the configuration and the server are heard behind it. */
+  firstScreen?: FirstScreen;
 }
 
-export function MyApp({ remote, navigator, backSource }: MyAppProps) {
+export function MyApp({ remote, navigator, backSource, firstScreen }: MyAppProps) {
   const [values] = useState(() => new SharedValues(remote));
   const [nav] = useState(() => navigator ?? createAppNavigator());
 
   useEffect(() => () => values.dispose(), [values]);
 
+  // The versus buttons live in screens drawn with the toolkit, and so does their module: it is
+  // fetched beside the first screen, not in front of it.
   useEffect(() => {
-    return provideVersusPage(versusPreparePage);
+    let stop: (() => void) | undefined;
+    let gone = false;
+    import("./widgets/versusButton.tsx")
+      .then((m) => {
+        if (!gone) stop = m.provideVersusPage(versusPreparePage);
+      })
+      .catch((e: unknown) => log.error("versus buttons not set up ", e));
+    return () => {
+      gone = true;
+      stop?.();
+    };
   }, []);
 
   useEffect(() => {
     document.title = APP_TITLE;
+    markAppLive();
     platform()
       .statusBar.setLight()
       .catch((e: unknown) => log.error("status bar style failed ", e));
   }, []);
+
+  // What the boot script drew goes once the first screen stands in its place; at the latest when
+  // the user has moved on, or after a while whatever happens.
+  useEffect(() => {
+    const first = nav.pages[0]?.key;
+    const stop = nav.onChange(() => {
+      if (nav.top.key !== first) handOver();
+    });
+    const latest = setTimeout(handOver, HAND_OVER_AT_LATEST_MS);
+    return () => {
+      stop();
+      clearTimeout(latest);
+    };
+  }, [nav]);
+
+  const shown = firstScreen?.shown;
+  const checkUser = firstScreen?.checkUser ?? false;
+  useEffect(() => {
+    if (!shown) return;
+    const gate = new StartGate({
+      remote: RemoteService.create(),
+      update: UpdateService.instance(),
+      nav,
+      shown,
+      checkUser,
+      onUnlinked: forgetLinkedPlayer,
+    });
+    gate.start();
+    return () => gate.dispose();
+  }, [nav, shown, checkUser]);
 
   useEffect(() => {
     const source = backSource ?? (platform().os === "web" ? "browser" : "device");
@@ -134,27 +233,10 @@ export function MyApp({ remote, navigator, backSource }: MyAppProps) {
   }, [nav, backSource]);
 
   return (
-    <ThemeProvider theme={myTheme()}>
-      <CssBaseline />
-      <GlobalStyles
-        styles={{ "html, body, #root": { height: "100%", margin: 0, backgroundColor: "#111" } }}
-      />
-      <SharedValuesProvider values={values}>
-        <Box
-          id="app-column"
-          sx={{
-            position: "relative",
-            width: "100%",
-            maxWidth: MAX_COLUMN_WIDTH,
-            height: "100%",
-            mx: "auto",
-            overflow: "hidden",
-            bgcolor: "background.default",
-          }}
-        >
-          <Navigator controller={nav} />
-        </Box>
-      </SharedValuesProvider>
-    </ThemeProvider>
+    <SharedValuesProvider values={values}>
+      <div id="app-column" className={styles.column}>
+        <Navigator controller={nav} frame={framePage} />
+      </div>
+    </SharedValuesProvider>
   );
 }

@@ -1,17 +1,20 @@
-// Process entry: brings up the platform services in order, then draws the root view.
-import "@fontsource/roboto/300.css";
-import "@fontsource/roboto/400.css";
-import "@fontsource/roboto/500.css";
-import "@fontsource/roboto/700.css";
-import { createRoot } from "react-dom/client";
+// Process entry: brings up the platform services, chooses the first screen from what the device
+// holds (no server round trip stands before it), then draws the root view, taking over the tag
+// entry that index.html already shows, or in place of what the boot script drew.
+import "./common/ui/base.css";
+import { createRoot, hydrateRoot } from "react-dom/client";
+import { paths } from "@quarn/protocol/paths";
 import { backendOptionsFor } from "./backend_options.ts";
 import { initializeAdsClient } from "./common/ads.ts";
 import { setAnalytics } from "./common/analytics.ts";
 import { routeErrorsToCrashReporter } from "./common/crashRouting.ts";
-import { initI18n } from "./common/i18n.ts";
+import { i18n, initBundledLanguage, initI18n } from "./common/i18n.ts";
+import { followSignIn, rememberLanguage } from "./common/nextStart.ts";
+import { bootDrawing, markAppStarted } from "./common/ui/firstScreen.ts";
 import { createLogger } from "./models/log.ts";
-import { MyApp, preloadScreens } from "./MyApp.tsx";
-import { paths } from "@quarn/protocol/paths";
+import { Player } from "./models/player.ts";
+import { snapshotOf } from "./models/snapshot.ts";
+import { createAppNavigator, MyApp, preloadScreens, type ScreenName } from "./MyApp.tsx";
 import { KeepingDatabase } from "./platform/keepingDatabase.ts";
 import { IndexedDbKeptRecords, PreferencesKeptRecords } from "./platform/keptRecords.ts";
 import { setPreferences } from "./platform/preferences.ts";
@@ -19,16 +22,36 @@ import { platform, setPlatform } from "./platform/services.ts";
 import { createWebPlatform, currentOperatingSystem } from "./platform/web.ts";
 import { RemoteService } from "./remote/remote.ts";
 import { UpdateService } from "./remote/update.ts";
+import { chooseFirstScreen } from "./screens/startGate.tsx";
 import { settings } from "./settings.ts";
 
 const log = createLogger("main");
 
+/** The screens fetched ahead, by the first screen: only the one that comes next. */
+const NEXT_SCREENS: Readonly<Record<string, readonly ScreenName[]>> = {
+  "/login": ["welcome", "theme"],
+  "/home": ["home", "theme"],
+  "/": ["home", "theme"],
+};
+
+function whenIdle(run: () => void): void {
+  const start = () =>
+    "requestIdleCallback" in window ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 200);
+  if (document.readyState === "complete") start();
+  else window.addEventListener("load", start, { once: true });
+}
+
 async function main(): Promise<void> {
+  // From here on the app draws the page; a boot script arriving late leaves it alone.
+  markAppStarted();
   // 1. The view system: the page's root element.
   const rootElement = document.getElementById("root");
   if (!rootElement) throw new Error("index.html has no #root element");
+  // The lookup works at once with the bundled English texts, the first screen's language.
+  initBundledLanguage();
 
   // 2. The backend client, for the running platform (a platform without options stops here).
+  // Only the stored sign-in is read here, from the device.
   const os = currentOperatingSystem();
   const services = await createWebPlatform({
     backend: backendOptionsFor(os),
@@ -42,16 +65,34 @@ async function main(): Promise<void> {
   setPlatform({ ...services, database: new KeepingDatabase(services.database, kept) });
   setPreferences(services.preferences);
 
-  // The screen after the splash, fetched while the rest starts: home for a linked player.
-  const uid = services.auth.currentUser?.uid;
-  const linked = uid ? await kept.read(paths.player(uid)).catch(() => undefined) : undefined;
-  preloadScreens([linked ? "home" : "login"]);
+  // 4. Translations of the active language (the boot script has asked for its file already).
+  const language = initI18n({ preferences: services.preferences });
+
+  // The first screen, from the stored sign-in, the start record and the kept records.
+  const first = await chooseFirstScreen({
+    uid: services.auth.currentUser?.uid,
+    keptPlayer: async (uid) => {
+      const path = paths.player(uid);
+      const record = await kept.read(path);
+      return record ? Player.fromSnapshot(snapshotOf(path, record.value)) : null;
+    },
+    linkedTag: (uid) => {
+      const start = services.start.readStart();
+      return start?.uid === uid ? start.tag : undefined;
+    },
+  });
+  log.debug("first screen ", first.route);
+  if (first.player?.tag) {
+    void UpdateService.instance()
+      .addToRecentPlayersIfNeeded(first.player.tag, first.player.name ?? "")
+      .catch((e: unknown) => log.error("recording the recent player failed ", e));
+  }
+  const next = NEXT_SCREENS[first.route] ?? [];
+  if (first.route === "/login") whenIdle(() => preloadScreens(next));
+  else preloadScreens(next);
 
   // 3. Advertising, not waited for.
   void initializeAdsClient().catch((e: unknown) => log.error("ads initialisation failed ", e));
-
-  // 4. Translations.
-  await initI18n({ preferences: services.preferences });
 
   // 5. Analytics.
   setAnalytics(services.analytics);
@@ -67,8 +108,33 @@ async function main(): Promise<void> {
   // 8. Portrait only, not waited for.
   void services.orientation.lockPortrait().catch((e: unknown) => log.debug("portrait lock refused ", e));
 
+  // The next start draws from what this one knows: the user, and the language on show.
+  let firstState = true;
+  services.auth.authStateChanges().subscribe((user) => {
+    followSignIn(user, firstState);
+    firstState = false;
+  });
+  i18n.on("languageChanged", rememberLanguage);
+
   // 9. The root view.
-  createRoot(rootElement).render(<MyApp remote={RemoteService.create()} />);
+  const app = (
+    <MyApp
+      remote={RemoteService.create()}
+      navigator={createAppNavigator(first.route)}
+      {...(first.route === "/" ? {} : { firstScreen: { shown: first.route, checkUser: first.checkUser } })}
+    />
+  );
+  const onRecoverableError = (e: unknown) => log.error("page taken over with a fault ", e);
+  if (first.route === "/login" && !bootDrawing() && rootElement.querySelector('[data-page="/login"]')) {
+    // The tag entry on the page is this very screen, drawn in English at build time: taken over
+    // as it stands, before the active language has arrived (it follows, if another).
+    hydrateRoot(rootElement, app, { onRecoverableError });
+    language.catch((e: unknown) => log.error("translations failed ", e));
+    return;
+  }
+  // Any other first screen is drawn in the active language from its first frame.
+  await language;
+  createRoot(rootElement, { onRecoverableError }).render(app);
 }
 
 main().catch((e: unknown) => {

@@ -7,12 +7,21 @@ import { initReactI18next, useTranslation } from "react-i18next";
 import { env } from "../env.ts";
 import { createLogger } from "../models/log.ts";
 import type { Preferences } from "../platform/preferences.ts";
+// English ships inside the entry: the first screen (drawn in English at build time) is taken
+// over without waiting for a download, and an English device never fetches its texts.
+import englishTexts from "../../public/assets/translations/en.json";
+import {
+  FALLBACK_LANGUAGE,
+  isSupported,
+  pickLanguage,
+  SUPPORTED_LANGUAGES,
+  type Language,
+} from "./languages.ts";
+
+export { FALLBACK_LANGUAGE, isSupported, pickLanguage, SUPPORTED_LANGUAGES, type Language };
 
 const log = createLogger("i18n");
 
-export const SUPPORTED_LANGUAGES = ["en", "es", "pt", "fr"] as const;
-export type Language = (typeof SUPPORTED_LANGUAGES)[number];
-export const FALLBACK_LANGUAGE: Language = "en";
 /** Preferences key of the language the user chose. */
 export const LANGUAGE_KEY = "lng";
 export const TRANSLATIONS_FOLDER = "assets/translations";
@@ -20,24 +29,6 @@ export const TRANSLATIONS_FOLDER = "assets/translations";
 export type Translations = Readonly<Record<string, string>>;
 
 export const i18n: I18n = i18next.createInstance();
-
-export function isSupported(lang: string | null | undefined): lang is Language {
-  return (SUPPORTED_LANGUAGES as readonly (string | null | undefined)[]).includes(lang);
-}
-
-/**
- * The saved language when supported, else the first device language (in the device's order of
- * preference) that we have, by whole tag or by its language code, else English.
- */
-export function pickLanguage(saved: string | null, deviceLanguages: readonly string[]): Language {
-  if (isSupported(saved)) return saved;
-  for (const tag of deviceLanguages.map((l) => l.toLowerCase())) {
-    if (isSupported(tag)) return tag;
-    const code = tag.split(/[-_]/)[0];
-    if (isSupported(code)) return code;
-  }
-  return FALLBACK_LANGUAGE;
-}
 
 export type FetchText = (url: string) => Promise<{ ok: boolean; status: number; text(): Promise<string> }>;
 
@@ -84,6 +75,11 @@ export async function loadTranslations(
       cause: e,
     });
   }
+  return checkTranslations(parsed, url);
+}
+
+/** The parsed file as a map of key to text; fails naming the file and the fault. */
+function checkTranslations(parsed: unknown, url: string): Translations {
   if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed))
     throw new Error(`translations ${url} must be one map of key to text`);
   for (const [key, text] of Object.entries(parsed)) {
@@ -92,7 +88,37 @@ export async function loadTranslations(
   return parsed as Translations;
 }
 
-/** Loads the active language and sets up the lookup. Fails when its file cannot be loaded. */
+/** The language the build draws the first screen in; its texts are part of the entry. */
+export const BUNDLED_LANGUAGE: Language = FALLBACK_LANGUAGE;
+
+/**
+ * Sets up the lookup at once with the bundled English texts, so that views can be drawn before
+ * any file has been fetched; does nothing when the lookup is set up already.
+ */
+export function initBundledLanguage(): void {
+  if (i18n.isInitialized) return;
+  void i18n.use(initReactI18next).init({
+    lng: BUNDLED_LANGUAGE,
+    resources: { [BUNDLED_LANGUAGE]: { translation: checkTranslations(englishTexts, "en.json") } },
+    supportedLngs: [...SUPPORTED_LANGUAGES],
+    fallbackLng: false,
+    load: "currentOnly",
+    keySeparator: false,
+    nsSeparator: false,
+    returnNull: false,
+    interpolation: { escapeValue: false },
+    // the resources are here: ready before init() returns
+    initAsync: false,
+  });
+  followLanguage(BUNDLED_LANGUAGE);
+  i18n.off("languageChanged", followLanguage);
+  i18n.on("languageChanged", followLanguage);
+}
+
+/**
+ * Makes the active language (saved, else the device's) the lookup's, fetching its file unless it
+ * is the bundled one. Fails when that file cannot be loaded.
+ */
 export async function initI18n(options: I18nSetup): Promise<Language> {
   const s: Required<I18nSetup> = {
     preferences: options.preferences,
@@ -103,6 +129,7 @@ export async function initI18n(options: I18nSetup): Promise<Language> {
       (typeof navigator === "undefined" ? [] : (navigator.languages ?? [navigator.language])),
   };
   setup = s;
+  initBundledLanguage();
   let saved: string | null = null;
   try {
     saved = await s.preferences.getString(LANGUAGE_KEY);
@@ -111,22 +138,9 @@ export async function initI18n(options: I18nSetup): Promise<Language> {
   }
   const lang = pickLanguage(saved, s.deviceLanguages);
   log.debug("language ", lang);
-  const translations = await loadTranslations(lang, s.baseUrl, s.fetch);
-  await i18n.use(initReactI18next).init({
-    lng: lang,
-    resources: { [lang]: { translation: translations } },
-    supportedLngs: [...SUPPORTED_LANGUAGES],
-    fallbackLng: false,
-    load: "currentOnly",
-    keySeparator: false,
-    nsSeparator: false,
-    returnNull: false,
-    interpolation: { escapeValue: false },
-  });
-  // Screen readers, hyphenation and the font's choice of glyphs (CJK) follow the page's language.
-  followLanguage(lang);
-  i18n.off("languageChanged", followLanguage);
-  i18n.on("languageChanged", followLanguage);
+  if (!i18n.hasResourceBundle(lang, "translation"))
+    i18n.addResourceBundle(lang, "translation", await loadTranslations(lang, s.baseUrl, s.fetch));
+  if (i18n.language !== lang) await i18n.changeLanguage(lang);
   return lang;
 }
 
@@ -175,5 +189,6 @@ function subscribeLanguage(listener: () => void): () => void {
 
 /** The active language; the calling view redraws when it changes. */
 export function useLanguage(): string {
-  return useSyncExternalStore(subscribeLanguage, () => i18n.language ?? FALLBACK_LANGUAGE);
+  const current = () => i18n.language ?? FALLBACK_LANGUAGE;
+  return useSyncExternalStore(subscribeLanguage, current, current);
 }

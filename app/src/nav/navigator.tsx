@@ -294,7 +294,8 @@ export function useBackHandler(handler: BackHandler): void {
 export function useIsTopPage(): boolean {
   const nav = useContext(ControllerContext);
   const key = useContext(PageKeyContext);
-  const entries = useSyncExternalStore(nav?.subscribe ?? noSubscribe, nav?.getEntries ?? noEntries);
+  const getEntries = nav?.getEntries ?? noEntries;
+  const entries = useSyncExternalStore(nav?.subscribe ?? noSubscribe, getEntries, getEntries);
   return key !== null && entries[entries.length - 1]?.key === key;
 }
 
@@ -308,9 +309,13 @@ const PageView = memo(function PageView({ build }: { build: PageBuilder }) {
   return build();
 });
 
+/** What a page is drawn inside (by its name), for example a theme some pages need. */
+export type PageFrame = (name: string | null, page: ReactNode) => ReactNode;
+
 /** Draws the stack: every page mounted, only the top one shown. */
-export function Navigator({ controller }: { controller: NavigatorController }) {
-  const entries = useSyncExternalStore(controller.subscribe, controller.getEntries);
+export function Navigator({ controller, frame }: { controller: NavigatorController; frame?: PageFrame }) {
+  // the third argument serves a page drawn at build time (the first screen in index.html)
+  const entries = useSyncExternalStore(controller.subscribe, controller.getEntries, controller.getEntries);
   return (
     <ControllerContext.Provider value={controller}>
       {entries.map((e, i) => {
@@ -326,7 +331,7 @@ export function Navigator({ controller }: { controller: NavigatorController }) {
             <PageKeyContext.Provider value={e.key}>
               <PageContext.Provider value={handleFor(controller, e.key)}>
                 <ErrorBoundary where={`page ${e.name ?? e.key}`}>
-                  <PageView build={e.build} />
+                  {frame ? frame(e.name, <PageView build={e.build} />) : <PageView build={e.build} />}
                 </ErrorBoundary>
               </PageContext.Provider>
             </PageKeyContext.Provider>

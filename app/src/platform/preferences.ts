@@ -1,5 +1,5 @@
 // The device's key-value preferences store: texts, integers and lists of texts.
-import { Preferences as CapacitorStore } from "@capacitor/preferences";
+import { Preferences as CapacitorStore, type PreferencesPlugin } from "@capacitor/preferences";
 
 export interface Preferences {
   getString(key: string): Promise<string | null>;
@@ -70,17 +70,27 @@ abstract class TextPreferences implements Preferences {
   }
 }
 
-/** Capacitor Preferences: the platform's store on phones, localStorage in the browser. */
+/** What the adapter needs of Capacitor Preferences (the plugin, or its web implementation). */
+export type PreferencesStore = Pick<PreferencesPlugin, "get" | "set" | "remove">;
+
+/**
+ * Capacitor Preferences: the platform's store on phones, localStorage in the browser. The web
+ * build hands in the plugin's web implementation itself, which the plugin would otherwise fetch
+ * as a chunk of its own at the first read, one more network wait before the first screen.
+ */
 export class CapacitorPreferences extends TextPreferences {
+  constructor(private readonly store: PreferencesStore = CapacitorStore) {
+    super();
+  }
   protected async read(key: string): Promise<string | null> {
-    const { value } = await CapacitorStore.get({ key });
+    const { value } = await this.store.get({ key });
     return typeof value === "string" ? value : null;
   }
   protected async write(key: string, text: string): Promise<void> {
-    await CapacitorStore.set({ key, value: text });
+    await this.store.set({ key, value: text });
   }
   protected async delete(key: string): Promise<void> {
-    await CapacitorStore.remove({ key });
+    await this.store.remove({ key });
   }
 }
 

@@ -4,6 +4,7 @@ import type { Observable } from "rxjs";
 import type { Json, JsonMap } from "@quarn/protocol/json";
 import type { DataSnapshot } from "../models/snapshot.ts";
 import type { Preferences } from "./preferences.ts";
+import type { StartRecord } from "./startRecord.ts";
 
 export type Unsubscribe = () => void;
 
@@ -156,6 +157,8 @@ export interface Platform {
   auth: AuthClient;
   functions: FunctionsClient;
   preferences: Preferences;
+  /** What the next start may draw before it has read anything (the boot script's input). */
+  start: StartRecord;
   analytics: Analytics;
   crash: CrashReporter;
   lifecycle: Lifecycle;

@@ -1,6 +1,7 @@
 // The platform services of the real app (browser and Capacitor phones), put together once at
 // start-up.
 import { Capacitor } from "@capacitor/core";
+import { PreferencesWeb } from "@capacitor/preferences/dist/esm/web.js";
 import { createAdsClient } from "./ads.ts";
 import { HttpAuthClient } from "./auth.ts";
 import { createDeviceServices } from "./capacitor.ts";
@@ -8,6 +9,7 @@ import { EventsClient } from "./events.ts";
 import { HttpFunctionsClient } from "./functions.ts";
 import { CapacitorPreferences, type Preferences } from "./preferences.ts";
 import { RealtimeClient, type SocketConstructor } from "./realtime.ts";
+import { pageStorage, StorageStartRecord } from "./startRecord.ts";
 import type { OperatingSystem, Platform } from "./services.ts";
 
 /** The operating system the app runs on, as Capacitor reports it ("web" in a browser). */
@@ -44,7 +46,8 @@ export interface WebPlatform extends Platform {
  */
 export async function createWebPlatform(options: WebPlatformOptions): Promise<WebPlatform> {
   const os = options.os ?? currentOperatingSystem();
-  const preferences = options.preferences ?? new CapacitorPreferences();
+  const preferences =
+    options.preferences ?? new CapacitorPreferences(os === "web" ? new PreferencesWeb() : undefined);
   const fetchImpl = options.fetch ?? globalThis.fetch.bind(globalThis);
   const { baseUrl, realtimeUrl } = options.backend;
   const WebSocketImpl = options.WebSocket ?? ("WebSocket" in globalThis ? globalThis.WebSocket : undefined);
@@ -69,6 +72,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     auth,
     functions,
     preferences,
+    start: new StorageStartRecord(pageStorage()),
     analytics: events,
     crash: events,
     ads: createAdsClient(os),

@@ -2,6 +2,7 @@
 // device bookkeeping, then goes to tag entry.
 import { useEffect } from "react";
 import { useTr } from "../common/i18n.ts";
+import { forgetLinkedPlayer } from "../common/nextStart.ts";
 import { useSizeConfig } from "../common/ui/SizeConfig.ts";
 import { WaitCard } from "../common/ui/WaitCard.tsx";
 import { createLogger } from "../models/log.ts";
@@ -21,6 +22,8 @@ export function Exit({ allPlayers }: ExitProps) {
   const nav = useNavigator();
   useEffect(() => {
     let disposed = false;
+    // From now on the next start shows tag entry, whatever becomes of the removals.
+    forgetLinkedPlayer();
     const _exit = async () => {
       try {
         await RemoteService.create().exit(allPlayers);

@@ -2,17 +2,18 @@
 // section and the bottom navigation. It runs the refresh cycle and the engagement prompts.
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
-import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import LinearProgress from "@mui/material/LinearProgress";
 import { useEffect, useRef, useState, type RefObject } from "react";
 import { AdsService, configureConsent } from "../common/ads.ts";
-import { tr, useTr } from "../common/i18n.ts";
+import { tr, useLanguage, useTr } from "../common/i18n.ts";
 import { keepAlive } from "../common/keepAlive.ts";
+import { rememberLinked } from "../common/nextStart.ts";
 import { useBAdModel, usePlayer, useSharedValues } from "../common/sharedValues.tsx";
 import { MdiIcon } from "../common/ui/icons.ts";
 import { MessageBarHost, showMessageBar } from "../common/ui/messageBar.tsx";
 import { useSizeConfig } from "../common/ui/SizeConfig.ts";
+import styles from "./home/home.module.css";
 import { themeColors } from "../common/ui/theme.ts";
 import { createLogger } from "../models/log.ts";
 import { useNavigator } from "../nav/navigator.tsx";
@@ -27,6 +28,7 @@ import { exitEntryPage, ExitSheet, FeedbackSheet, WhatsNewDialog } from "./home/
 import { configureReviews, configureWhatsNew, loadExitEntries, type ExitEntry } from "./home/prompts.ts";
 import { CLAN_NAV_ITEMS, DEFAULT_NAV_ITEMS } from "./home/navItems.tsx";
 import { RefreshCycle } from "./home/refreshCycle.ts";
+import { useHomeSnapshot } from "./home/snapshot.ts";
 
 const log = createLogger("home");
 
@@ -47,11 +49,14 @@ function BannerSlot({ slotRef }: { slotRef: RefObject<HTMLDivElement | null> }) 
   const os = platform().os;
   if (os !== "android" && os !== "ios") return null;
   return (
-    <Box
+    <div
       ref={slotRef}
+      className={styles.banner}
+      // the size the ad client draws the banner over
+      style={{ width: 320, height: 50 }}
       data-testid="banner-slot"
       data-ready={banner.ad ? "true" : "false"}
-      sx={{ width: 320, height: 50, mx: "auto", flex: "none", display: "flex", justifyContent: "center" }}
+      data-snap="empty"
     />
   );
 }
@@ -68,8 +73,8 @@ export function Home() {
   useTr();
   const size = useSizeConfig();
   const h = size.blockSizeHorizontal;
-  const v = size.blockSizeVertical;
   const player = usePlayer();
+  const language = useLanguage();
   const nav = useNavigator();
 
   const [selectedIndex, setSelectedIndex] = useState(0);
@@ -82,6 +87,7 @@ export function Home() {
   const disposed = useRef(false);
   const shared = useSharedValues();
   const bannerSlot = useRef<HTMLDivElement | null>(null);
+  const frame = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
     disposed.current = false;
@@ -146,6 +152,14 @@ export function Home() {
     };
   }, [shared]);
 
+  // The next start: this player is linked, and its screenful is drawn before the app loads.
+  const tag = player?.tag;
+  useEffect(() => {
+    const uid = platform().auth.currentUser?.uid;
+    if (uid && tag) rememberLinked(uid, tag);
+  }, [tag]);
+  useHomeSnapshot(frame, { player, sectionIndex: selectedIndex, language });
+
   const showExitSheet = () => {
     loadExitEntries(player, UpdateService.instance())
       .then((entries) => {
@@ -167,31 +181,18 @@ export function Home() {
   const services = platform();
 
   return (
-    <Box
-      sx={{
-        position: "relative",
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: themeColors.primary,
-        pt: "env(safe-area-inset-top, 0px)",
-        pb: "env(safe-area-inset-bottom, 0px)",
-        pl: "env(safe-area-inset-left, 0px)",
-        pr: "env(safe-area-inset-right, 0px)",
-        boxSizing: "border-box",
-      }}
-    >
+    <div ref={frame} className={styles.frame} data-snap="frame">
       <HomeAppBar player={player} onSwitch={showExitSheet} onSupport={() => setFeedbackOpen(true)} />
-      <Box sx={{ height: 0.5 * v, flex: "none" }}>
+      <div className={styles.strip} data-snap="empty">
         {updating && <LinearProgress color="secondary" aria-label="updating" sx={{ height: "100%" }} />}
-      </Box>
-      <Box sx={{ height: 1 * v, flex: "none" }} />
+      </div>
+      <div className={styles.gap} data-snap="keep" />
       <FreshnessLine player={player} />
       <BannerSlot slotRef={bannerSlot} />
-      <Box sx={{ height: 1 * v, flex: "none" }} />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: "hidden" }}>
+      <div className={styles.gap} data-snap="keep" />
+      <main className={styles.section} data-snap="frame">
         <Section />
-      </Box>
+      </main>
       <Divider sx={{ borderColor: "grey.500" }} />
       <BottomNavigation
         component="nav"
@@ -232,6 +233,6 @@ export function Home() {
       <WhatsNewDialog open={whatsNewOpen} onClose={() => setWhatsNewOpen(false)} />
       {/* Above the bottom navigation (56 px) and its divider, never over them. */}
       <MessageBarHost bottomOffsetPx={57} />
-    </Box>
+    </div>
   );
 }

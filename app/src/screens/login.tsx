@@ -1,34 +1,28 @@
 // Tag entry: the user types the player tag of a game account, may pick a country, and presses the
-// set-tag button; once the backend accepts the tag the app moves on to the welcome screen.
-import { useEffect, useRef, useState, type KeyboardEvent } from "react";
-import type { Subscription } from "rxjs";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
-import Dialog from "@mui/material/Dialog";
-import DialogActions from "@mui/material/DialogActions";
-import DialogContent from "@mui/material/DialogContent";
-import TextField from "@mui/material/TextField";
-import Typography from "@mui/material/Typography";
-import Zoom from "@mui/material/Zoom";
-import CloudUpload from "@mui/icons-material/CloudUpload";
-import HelpCenterRounded from "@mui/icons-material/HelpCenterRounded";
-import { assetUrl } from "../env.ts";
+// set-tag button; once the backend accepts the tag the app moves on to the welcome screen. The
+// screen is drawn into index.html at build time; the app takes that drawing over as it stands.
+import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
+import usFlag from "flag-icons/flags/4x3/us.svg";
+import { useTr } from "../common/i18n.ts";
+import { rememberLinked } from "../common/nextStart.ts";
+import { handOver, takeEarlyPress } from "../common/ui/firstScreen.ts";
+import type { ButtonState } from "../common/ui/ProgressButton.tsx";
+import { useSizeConfig } from "../common/ui/SizeConfig.ts";
 import { createLogger } from "../models/log.ts";
-import { FailedValidation, type TagValidationStatus, type ValidationFailure } from "../models/validation.ts";
+import type { ValidationFailure } from "../models/validation.ts";
+import { useNavigator } from "../nav/navigator.tsx";
 import { platform } from "../platform/services.ts";
 import { RemoteService } from "../remote/remote.ts";
 import { UpdateService } from "../remote/update.ts";
 import { settings } from "../settings.ts";
-import { useCloseOnBack } from "../common/closeOnBack.ts";
-import { useTr } from "../common/i18n.ts";
-import { CountrySheet } from "../common/ui/CountrySheet.tsx";
-import { Flag } from "../common/ui/Flag.tsx";
-import { ProgressButton, type ButtonState } from "../common/ui/ProgressButton.tsx";
-import { SizeConfig, useSizeConfig } from "../common/ui/SizeConfig.ts";
-import { useNavigator } from "../nav/navigator.tsx";
+import { LoginView, StartFlag } from "./login/LoginView.tsx";
+import type * as SheetsExports from "./login/sheets.tsx";
+import { ValidationAttempts } from "./login/validationAttempts.ts";
 
 const log = createLogger("login");
+
+/** The country every visit of the screen starts at. */
+export const START_COUNTRY = "US";
 
 /** The tag as sent: one leading "#" dropped, nothing else changed. */
 export function normaliseTag(text: string): string {
@@ -52,172 +46,54 @@ const FAILURE_TEXT: Readonly<Record<ValidationFailure, string>> = {
   unknown: "set_tag_error",
 };
 
-interface AttemptCallbacks {
-  succeeded(): void;
-  failed(reason: ValidationFailure): void;
-}
-
-/**
- * The validation attempts of one login screen. The outcome is read from the user's setup node,
- * subscribed before the call so that no write of the backend is missed. Nothing is reported
- * once the screen is gone or the attempt has ended.
- */
-class ValidationAttempts {
-  #disposed = false;
-  #userId: Promise<string> | undefined;
-  #subscription: Subscription | undefined;
-  #attempt = 0;
-  #running = false;
-
-  constructor(
-    private readonly remote: RemoteService,
-    private readonly on: AttemptCallbacks,
-  ) {}
-
-  /** The signed-in user's uid, signing in when nobody is; a failed sign-in is tried again later. */
-  userId(): Promise<string> {
-    this.#userId ??= this.remote.getUser().then(
-      (user) => user.uid,
-      (e: unknown) => {
-        this.#userId = undefined;
-        throw e;
-      },
-    );
-    return this.#userId;
-  }
-
-  get running(): boolean {
-    return this.#running;
-  }
-
-  async start(tag: string): Promise<void> {
-    if (this.#disposed || this.#running) return;
-    this.#running = true;
-    const attempt = ++this.#attempt;
-    let uid: string;
-    try {
-      // A press before the user id is known waits for it.
-      uid = await this.userId();
-    } catch (e) {
-      log.error("no user id ", e);
-      this.#end(attempt, new FailedValidation("unavailable"));
-      return;
-    }
-    if (!this.#live(attempt)) return;
-    log.debug("Validating tag ", tag);
-    log.debug("id ", uid);
-
-    let answered = false;
-    let heldFailure = false;
-    // The backend writes its outcome before it answers, and that write may have been the held
-    // failure itself. Watch afresh once the old watch is dropped: a new subscription starts
-    // with the node as the backend holds it now.
-    const watchAfresh = () => {
-      this.#subscription?.unsubscribe();
-      this.#subscription = undefined;
-      setTimeout(() => {
-        if (this.#live(attempt)) watch(false);
-      }, 0);
-    };
-    const watch = (first: boolean) => {
-      let delivered = 0;
-      this.#subscription?.unsubscribe();
-      this.#subscription = undefined;
-      const subscription = this.remote.streamValidationStatus(uid).subscribe({
-        next: (status) => {
-          delivered += 1;
-          // The first value of the first watch is the node as it was when the watch started,
-          // which may be what an earlier attempt left there, even when it arrives after the
-          // call has answered: a failure there says nothing about this tag yet.
-          if (first && delivered === 1 && status.kind === "failed") {
-            log.debug("earlier outcome held ", status.kind);
-            heldFailure = true;
-            if (answered) watchAfresh();
-            return;
-          }
-          heldFailure = false;
-          this.#end(attempt, status);
-        },
-        error: (e: unknown) => {
-          log.error("validation status unreadable ", e);
-          this.#end(attempt, new FailedValidation());
-        },
-      });
-      // A stream may deliver (and so end the attempt) before subscribe() has returned.
-      if (this.#live(attempt)) this.#subscription = subscription;
-      else subscription.unsubscribe();
-    };
-    watch(true);
-    const result = await this.remote.validateTag(tag, uid);
-    answered = true;
-    this.#end(attempt, result);
-    if (this.#live(attempt) && heldFailure) watchAfresh();
-  }
-
-  /** Hands one state to the attempt; success and failure end it, the others change nothing. */
-  #end(attempt: number, status: TagValidationStatus): void {
-    if (!this.#live(attempt)) return;
-    if (status.kind !== "success" && status.kind !== "failed") return;
-    this.#subscription?.unsubscribe();
-    this.#subscription = undefined;
-    this.#running = false;
-    if (status.kind === "success") this.on.succeeded();
-    else if (status.kind === "failed") this.on.failed(status.reason);
-  }
-
-  #live(attempt: number): boolean {
-    return !this.#disposed && this.#running && attempt === this.#attempt;
-  }
-
-  dispose(): void {
-    this.#disposed = true;
-    this.#subscription?.unsubscribe();
-    this.#subscription = undefined;
-  }
-}
-
-function HelpDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
-  const tr = useTr();
-  const H = SizeConfig.blockSizeHorizontal;
-  const V = SizeConfig.blockSizeVertical;
-  useCloseOnBack(open, onClose);
-  return (
-    <Dialog open={open} onClose={onClose} slots={{ transition: Zoom }} aria-label={tr("what_is_my_tag")}>
-      <DialogContent>
-        <Typography sx={{ fontSize: 4 * H }}>{tr("tag_explanation")}</Typography>
-        <Box
-          component="img"
-          src={assetUrl("graphics/copy_tag.png")}
-          alt=""
-          sx={{ display: "block", width: "100%", mt: `${5 * V}px` }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button color="secondary" onClick={onClose} sx={{ fontSize: 3 * H }}>
-          {tr("tag_explanation_button")}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
+type SheetsModule = typeof SheetsExports;
+let sheetsModule: Promise<SheetsModule> | undefined;
+/** The help dialog and country picker, fetched once, when first wanted. */
+function loadSheets(): Promise<SheetsModule> {
+  sheetsModule ??= import("./login/sheets.tsx").catch((e: unknown) => {
+    sheetsModule = undefined;
+    throw e;
+  });
+  return sheetsModule;
 }
 
 export function Login() {
   const tr = useTr();
-  const { blockSizeHorizontal: H, blockSizeVertical: V } = useSizeConfig();
+  // the sheets and a picked flag are sized from the layout units of the current screen
+  const size = useSizeConfig();
   const nav = useNavigator();
-  const [remote] = useState(() => RemoteService.create());
-  const [tagText, setTagText] = useState<string | undefined>(undefined);
+  const inputId = useId();
+  const [tagText, setTagText] = useState("");
   const [buttonState, setButtonState] = useState<ButtonState>("idle");
   // the key of the failure text, looked up while drawing so that it follows the language
   const [tagError, setTagError] = useState<string | undefined>(undefined);
-  const [selectedCountry, setSelectedCountry] = useState("US");
+  const [selectedCountry, setSelectedCountry] = useState(START_COUNTRY);
+  const [sheets, setSheets] = useState<SheetsModule | null>(null);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [helpOpen, setHelpOpen] = useState(false);
   const input = useRef<HTMLInputElement>(null);
   const attempts = useRef<ValidationAttempts | null>(null);
 
+  // Taken over from the page drawn at build time, the field is the very element the user may
+  // have typed into already: the text and the caret stay where they are, the state learns them.
+  useLayoutEffect(() => {
+    const field = input.current;
+    if (!field) return;
+    if (field.value !== "") setTagText(field.value);
+    handOver();
+  }, []);
+
+  const submit = (text: string) => {
+    const a = attempts.current;
+    if (!a || a.running || text === "") return;
+    input.current?.blur();
+    // The field keeps what the user typed, so a second press sends the same tag again.
+    setButtonState("loading");
+    void a.start(normaliseTag(text));
+  };
+
   useEffect(() => {
-    const a = new ValidationAttempts(remote, {
+    const a = new ValidationAttempts(RemoteService.create(), {
       succeeded: () => void nav.replaceAll("/welcome"),
       failed: (reason) => {
         setTagError(FAILURE_TEXT[reason]);
@@ -225,30 +101,40 @@ export function Login() {
       },
     });
     attempts.current = a;
-    a.userId().catch((e: unknown) => log.error("sign-in failed ", e));
+    // Signed in behind the screen: the uid is there by the time the user has typed a tag.
+    a.userId()
+      .then((uid) => rememberLinked(uid, null))
+      .catch((e: unknown) => log.error("sign-in failed ", e));
+    // The set-tag button was pressed before the app ran: that press counts.
+    const early = input.current?.value ?? "";
+    if (takeEarlyPress() && early !== "") {
+      setTagText(early);
+      input.current?.blur();
+      setButtonState("loading");
+      void a.start(normaliseTag(early));
+    }
     return () => {
       a.dispose();
       if (attempts.current === a) attempts.current = null;
     };
-  }, [remote, nav]);
+  }, [nav]);
 
-  const enabled = tagText !== undefined && tagText !== "";
+  const enabled = tagText !== "";
 
-  const handleButtonTapped = () => {
-    const a = attempts.current;
-    if (!a || a.running || tagText === undefined || tagText === "") return;
-    input.current?.blur();
-    // The field keeps what the user typed, so a second press sends the same tag again.
-    const tag = normaliseTag(tagText);
-    setButtonState("loading");
-    void a.start(tag);
-  };
-
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+  const onKeyDown = (e: KeyboardEvent<HTMLInputElement>) => {
     if (e.key === "Enter" && enabled) {
       e.preventDefault();
-      handleButtonTapped();
+      submit(tagText);
     }
+  };
+
+  const withSheets = (open: () => void) => {
+    loadSheets()
+      .then((m) => {
+        setSheets(m);
+        open();
+      })
+      .catch((e: unknown) => log.error("sheets not loaded ", e));
   };
 
   const onTapCallBack = (code: string) => {
@@ -268,115 +154,46 @@ export function Login() {
     }
   };
 
+  const Flag = sheets?.Flag;
+  const flag =
+    selectedCountry === START_COUNTRY || !Flag ? (
+      <StartFlag src={usFlag} code={START_COUNTRY} />
+    ) : (
+      <Flag
+        code={selectedCountry}
+        width={16 * size.blockSizeHorizontal}
+        height={12 * size.blockSizeHorizontal}
+      />
+    );
+
   return (
-    <Box sx={{ height: "100%", overflowY: "auto", bgcolor: "background.default" }}>
-      <Box
-        sx={{
-          minHeight: "100%",
-          boxSizing: "border-box",
-          px: `${10 * H}px`,
-          py: `${2 * V}px`,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <Box
-          component="img"
-          src={assetUrl("graphics/logo.png")}
-          alt="Quarn"
-          sx={{ width: 25 * H, height: 25 * H, objectFit: "contain" }}
+    <>
+      <LoginView
+        tr={tr}
+        inputId={inputId}
+        inputRef={input}
+        tagText={tagText}
+        onTagChange={setTagText}
+        onKeyDown={onKeyDown}
+        tagError={tagError === undefined ? undefined : tr(tagError)}
+        buttonState={buttonState}
+        onSetTag={enabled ? () => submit(tagText) : undefined}
+        selectedCountry={selectedCountry}
+        flag={flag}
+        onChangeCountry={() => withSheets(() => setSheetOpen(true))}
+        onHelp={() => withSheets(() => setHelpOpen(true))}
+        onPrivacy={() => void openPrivacyPolicy()}
+        onSheetSoon={() => void loadSheets().catch(() => undefined)}
+      />
+      {sheets && (
+        <sheets.LoginSheets
+          countryOpen={sheetOpen}
+          helpOpen={helpOpen}
+          onPicked={onTapCallBack}
+          onCloseCountry={() => setSheetOpen(false)}
+          onCloseHelp={() => setHelpOpen(false)}
         />
-        <Box sx={{ height: 4 * V }} />
-        <TextField
-          inputRef={input}
-          autoFocus
-          value={tagText ?? ""}
-          onChange={(e) => setTagText(e.target.value)}
-          onKeyDown={onKeyDown}
-          placeholder={tr("set_tag_hint")}
-          helperText={tagError === undefined ? undefined : tr(tagError)}
-          sx={{
-            width: 50 * H,
-            "& .MuiOutlinedInput-root": {
-              bgcolor: "rgba(255, 255, 255, 0.09)",
-              fontSize: 6 * H,
-              fontWeight: "bold",
-              "& fieldset, &:hover fieldset, &.Mui-focused fieldset": { borderColor: "secondary.main" },
-            },
-            "& input": { caretColor: (t) => t.palette.secondary.main, textAlign: "center" },
-            "& input::placeholder": { fontSize: 4 * H, fontWeight: "normal" },
-            "& .MuiFormHelperText-root": { color: "error.main", fontSize: 3 * H, textAlign: "center" },
-          }}
-          slotProps={{
-            htmlInput: {
-              "aria-label": tr("set_tag_hint"),
-              autoCapitalize: "none",
-              autoCorrect: "off",
-              autoComplete: "off",
-              spellCheck: false,
-              enterKeyHint: "go",
-            },
-          }}
-        />
-        <Box sx={{ height: 2 * V }} />
-        <Typography sx={{ color: "secondary.main", fontSize: 4 * H, textAlign: "center" }}>
-          {tr("player_tag_warning")}
-        </Typography>
-        <Box sx={{ height: 2 * V }} />
-        <ButtonBase
-          onClick={() => setHelpOpen(true)}
-          sx={{ gap: `${H}px`, borderRadius: 1, p: `${H / 2}px` }}
-        >
-          <HelpCenterRounded sx={{ fontSize: 5 * H }} />
-          <Typography sx={{ fontSize: 3 * H, textDecoration: "underline" }}>
-            {tr("what_is_my_tag")}
-          </Typography>
-        </ButtonBase>
-        <Box sx={{ height: 6 * V }} />
-        <Box sx={{ width: "100%", display: "flex", justifyContent: "space-evenly", alignItems: "center" }}>
-          <Box
-            data-testid="selected-flag"
-            data-code={selectedCountry}
-            sx={{
-              width: 16 * H,
-              height: 12 * H,
-              display: "flex",
-              alignItems: "center",
-              justifyContent: "center",
-            }}
-          >
-            <Flag code={selectedCountry} width={16 * H} height={12 * H} />
-          </Box>
-          <Button
-            variant="contained"
-            color="secondary"
-            onClick={() => setSheetOpen(true)}
-            sx={{ fontSize: 3 * H }}
-          >
-            {tr("change_country")}
-          </Button>
-        </Box>
-        <Box sx={{ height: 6 * V }} />
-        <ProgressButton
-          state={buttonState}
-          label={tr("set_tag_button")}
-          icon={<CloudUpload />}
-          onPressed={enabled ? handleButtonTapped : undefined}
-          width={60 * H}
-          height={12 * H}
-          fontSize={3 * H}
-        />
-        <Box sx={{ height: 10 * V }} />
-        <ButtonBase onClick={() => void openPrivacyPolicy()} sx={{ borderRadius: 1, p: `${H / 2}px` }}>
-          <Typography sx={{ fontSize: 3 * H, textDecoration: "underline" }}>
-            {tr("privacy_policy")}
-          </Typography>
-        </ButtonBase>
-      </Box>
-      <CountrySheet open={sheetOpen} onPicked={onTapCallBack} onClose={() => setSheetOpen(false)} />
-      <HelpDialog open={helpOpen} onClose={() => setHelpOpen(false)} />
-    </Box>
+      )}
+    </>
   );
 }

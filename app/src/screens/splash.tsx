@@ -4,6 +4,7 @@ import { useEffect, useState } from "react";
 import type { Observable, Subscription } from "rxjs";
 import { tr, useTr } from "../common/i18n.ts";
 import { keepAlive } from "../common/keepAlive.ts";
+import { useHandOver } from "../common/ui/firstScreen.ts";
 import { useSizeConfig } from "../common/ui/SizeConfig.ts";
 import { WaitCard } from "../common/ui/WaitCard.tsx";
 import type { Config } from "../models/config.ts";
@@ -16,6 +17,8 @@ import { UpdateService } from "../remote/update.ts";
 const log = createLogger("splash");
 
 export interface SplashDeps {
+  /** The notice is on show from the start. */
+  maintenance?: boolean;
   remote: { streamConfig(): Observable<Config | null>; getPlayerV5(): Promise<Player | null> };
   update: Pick<UpdateService, "addToRecentPlayersIfNeeded">;
   nav: Pick<NavigatorHandle, "replaceAll">;
@@ -26,11 +29,13 @@ export interface SplashDeps {
 /** The splash's logic, apart from its drawing. */
 export class SplashState {
   /** Set by the first configuration that says maintenance, never reset. */
-  maintenance = false;
+  maintenance: boolean;
   #config: Subscription | undefined;
   #disposed = false;
 
-  constructor(private readonly deps: SplashDeps) {}
+  constructor(private readonly deps: SplashDeps) {
+    this.maintenance = deps.maintenance ?? false;
+  }
 
   _maintenanceCheck(): void {
     // A configuration that does not decode leaves the splash as it is until the next good one.
@@ -95,14 +100,25 @@ export function buildInfo(maintenance: boolean) {
   );
 }
 
-export function Splash() {
+export interface SplashProps {
+  /**
+   * Shown for a configuration that said maintenance behind another first screen: the notice is
+   * on show from the start (the configuration stream says so again at once).
+   */
+  maintenance?: boolean;
+}
+
+export function Splash({ maintenance: held = false }: SplashProps) {
   useSizeConfig();
   // buildInfo's texts follow the language
   useTr();
+  // the splash the page may show before the app runs looks exactly like this one
+  useHandOver(true);
   const nav = useNavigator();
-  const [maintenance, setMaintenance] = useState(false);
+  const [maintenance, setMaintenance] = useState(held);
   useEffect(() => {
     const state = new SplashState({
+      maintenance: held,
       remote: RemoteService.create(),
       update: UpdateService.instance(),
       nav,
@@ -110,6 +126,6 @@ export function Splash() {
     });
     state._maintenanceCheck();
     return () => state.dispose();
-  }, [nav]);
+  }, [nav, held]);
   return buildInfo(maintenance);
 }

@@ -11,6 +11,7 @@ import { createLogger } from "../models/log.ts";
 import { RemoteService } from "../remote/remote.ts";
 import { useTr } from "../common/i18n.ts";
 import { keepAlive } from "../common/keepAlive.ts";
+import { forgetLinkedPlayer } from "../common/nextStart.ts";
 import { useSizeConfig } from "../common/ui/SizeConfig.ts";
 import { useNavigator } from "../nav/navigator.tsx";
 import { CenteredPage } from "../common/ui/WaitCard.tsx";
@@ -37,6 +38,8 @@ export function SwitchPlayer({ targetTag, targetName }: SwitchPlayerProps) {
     }
     let disposed = false;
     let playerSubscription: Subscription | undefined;
+    // The player on show is being left: the next start must not draw it (home keeps the new one).
+    forgetLinkedPlayer();
 
     const switchPlayer = async () => {
       try {

@@ -1,7 +1,7 @@
 import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { SizeConfig } from "../../src/common/ui/SizeConfig.ts";
-import { VictoriesLeftIndicator } from "../../src/widgets/chart/playerSummary.tsx";
+import { VictoriesLeftIndicator } from "../../src/widgets/chart/TrophiesBlock.tsx";
 import { setupTranslations } from "../support/renderApp.tsx";
 import { playerWith } from "./fixtures.ts";
 

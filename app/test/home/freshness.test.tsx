@@ -3,12 +3,8 @@ import { of, Subject } from "rxjs";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Player } from "../../src/models/player.ts";
 import type { MemoryDatabase } from "../support/memoryBackend.ts";
-import {
-  FreshnessLine,
-  KEY_FIGURES_AT,
-  OFFLINE_GRACE_MS,
-  timeAgo,
-} from "../../src/screens/home/freshness.tsx";
+import { FreshnessLine, KEY_FIGURES_AT, OFFLINE_GRACE_MS } from "../../src/screens/home/freshness.tsx";
+import { timeAgo } from "../../src/common/timeAgo.ts";
 import { installTestPlatform } from "../support/testPlatform.ts";
 import { renderScreen } from "../support/renderApp.tsx";
 

@@ -60,9 +60,24 @@ describe("translations", () => {
     ],
     ["unreachable", () => Promise.reject(new Error("offline")), "offline"],
   ])("fails start-up with a clear error when the file is %s", async (_what, fetch, message) => {
+    // English comes with the app; any other language is a file to fetch (once per run).
+    i18n.removeResourceBundle("fr", "translation");
     await expect(
-      initI18n({ preferences: new MemoryPreferences(), fetch, deviceLanguages: ["en"] }),
+      initI18n({ preferences: new MemoryPreferences(), fetch, deviceLanguages: ["fr"] }),
     ).rejects.toThrow(message);
+  });
+
+  it("starts in English with nothing fetched, and needs no file for an English device", async () => {
+    const fetched: string[] = [];
+    const fetch = (url: string) => {
+      fetched.push(url);
+      return Promise.resolve({ ok: false, status: 404, text: () => Promise.resolve("") });
+    };
+    await expect(
+      initI18n({ preferences: new MemoryPreferences(), fetch, deviceLanguages: ["en-GB"] }),
+    ).resolves.toBe("en");
+    expect(tr("set_tag_button")).toBe("Set tag");
+    expect(fetched).toEqual([]);
   });
 });
 

@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import type { ReactNode } from "react";
 import { afterEach } from "vitest";
 import { i18n, initI18n, LANGUAGE_KEY, type Language } from "../../src/common/i18n.ts";
-import { MyApp, ROUTES } from "../../src/MyApp.tsx";
+import { loadTheme, MyApp, ROUTES } from "../../src/MyApp.tsx";
 import {
   NavigatorController,
   type NavigatorObserver,
@@ -70,6 +70,8 @@ export interface RenderedApp extends RenderResult {
  */
 export async function renderApp(options: RenderAppOptions = {}): Promise<RenderedApp> {
   await setupTranslations(options.language);
+  // The toolkit's theme is fetched with the first page that needs it; here it is there at once.
+  await loadTheme();
   const platform: TestPlatform = options.platform ?? installTestPlatform<Record<never, never>>();
   const update = UpdateService.resetForTest();
   const nav = new NavigatorController({

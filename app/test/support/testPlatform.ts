@@ -2,6 +2,7 @@
 // the device services, installed as the process-wide platform. Nothing here touches the network
 // or a browser API.
 import { MemoryPreferences, setPreferences } from "../../src/platform/preferences.ts";
+import { MemoryStartRecord } from "../../src/platform/startRecord.ts";
 import {
   setPlatform,
   type AdRequest,
@@ -206,6 +207,7 @@ export interface TestPlatform extends Platform {
   auth: MemoryAuth;
   functions: ScriptedFunctions;
   preferences: MemoryPreferences;
+  start: MemoryStartRecord;
   analytics: RecordingAnalytics;
   crash: RecordingCrashReporter;
   lifecycle: FakeLifecycle;
@@ -228,6 +230,7 @@ export function createTestPlatform<O extends Partial<Platform> = object>(
     auth: new MemoryAuth(),
     functions: new ScriptedFunctions(),
     preferences: new MemoryPreferences(),
+    start: new MemoryStartRecord(),
     analytics: new RecordingAnalytics(),
     crash: new RecordingCrashReporter(),
     lifecycle: new FakeLifecycle(),

@@ -1,11 +1,10 @@
 // A button that shows the progress of the action it starts: idle (label and icon), loading (busy
 // indicator, no label), fail (error icon) and success (check icon). Without a handler it is
-// disabled; only the idle look accepts a press.
+// disabled; only the idle look accepts a press. Plain elements with static styles, as it is part
+// of the tag entry drawn at build time.
 import type { ReactNode } from "react";
-import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
-import CheckCircle from "@mui/icons-material/CheckCircle";
-import ErrorIcon from "@mui/icons-material/Error";
+import { MATERIAL_PATHS, PlainIcon } from "./PlainIcon.tsx";
+import styles from "./ProgressButton.module.css";
 
 export type ButtonState = "idle" | "loading" | "fail" | "success";
 
@@ -15,19 +14,15 @@ export interface ProgressButtonProps {
   label: ReactNode;
   icon?: ReactNode;
   onPressed?: (() => void) | undefined;
-  /** Width of the idle, fail and success looks; the loading look shrinks to a circle. */
-  width: number;
-  height: number;
-  fontSize: number;
+  /** Width of the idle, fail and success looks (pixels, or any CSS length); loading is a circle. */
+  width: number | string;
+  height: number | string;
+  fontSize: number | string;
+  /** Marks the button for the page drawn before the app runs (see the boot script). */
+  early?: string;
 }
 
-// Theme palette names: the theme's secondary colour is the app's accent.
-const colours: Record<ButtonState, string> = {
-  idle: "secondary.main",
-  loading: "secondary.main",
-  fail: "error.main",
-  success: "success.main",
-};
+const px = (v: number | string) => (typeof v === "number" ? `${v}px` : v);
 
 export function ProgressButton({
   state,
@@ -37,8 +32,9 @@ export function ProgressButton({
   width,
   height,
   fontSize,
+  early,
 }: ProgressButtonProps) {
-  const iconSize = height * 0.55;
+  const h = px(height);
   const content =
     state === "idle" ? (
       <>
@@ -46,44 +42,44 @@ export function ProgressButton({
         {icon}
       </>
     ) : state === "loading" ? (
-      <CircularProgress size={height * 0.6} thickness={5} sx={{ color: "common.white" }} />
+      <svg className={styles.spinner} viewBox="0 0 44 44" role="progressbar" aria-label="busy">
+        <circle cx="22" cy="22" r="18" />
+      </svg>
     ) : state === "fail" ? (
-      <ErrorIcon sx={{ fontSize: iconSize }} />
+      <PlainIcon path={MATERIAL_PATHS.error} testId="ErrorIcon" style={{ fontSize: `calc(${h} * 0.55)` }} />
     ) : (
-      <CheckCircle sx={{ fontSize: iconSize }} />
+      <PlainIcon
+        path={MATERIAL_PATHS.check_circle}
+        testId="CheckCircleIcon"
+        style={{ fontSize: `calc(${h} * 0.55)` }}
+      />
     );
   const enabled = onPressed !== undefined;
   return (
-    <Button
-      variant="contained"
-      disableElevation={state !== "idle"}
+    <button
+      type="button"
+      className={`${styles.button} ${styles[state]}`}
       disabled={!enabled}
       aria-busy={state === "loading"}
       data-state={state}
+      data-early={early}
       onClick={() => {
         if (state === "idle") onPressed?.();
       }}
-      sx={{
-        width: state === "loading" ? height : width,
-        minWidth: height,
-        height,
-        px: state === "loading" ? 0 : 2,
-        borderRadius: `${height / 2}px`,
-        fontSize,
-        fontWeight: 500,
-        gap: 1,
-        color: "common.white",
-        bgcolor: colours[state],
-        transition: "width 250ms ease, background-color 250ms ease",
-        "&:hover": { bgcolor: colours[state] },
-        "& .MuiSvgIcon-root": { fontSize: state === "idle" ? fontSize * 1.5 : iconSize },
-        "&.Mui-disabled": {
-          bgcolor: state === "idle" ? "action.disabledBackground" : colours[state],
-          color: state === "idle" ? "action.disabled" : "common.white",
-        },
+      style={{
+        width: state === "loading" ? h : px(width),
+        minWidth: h,
+        height: h,
+        borderRadius: `calc(${h} / 2)`,
+        fontSize: px(fontSize),
       }}
     >
       {content}
-    </Button>
+    </button>
   );
+}
+
+/** The icon of a progress button's idle look, sized with its label. */
+export function ButtonIcon({ path }: { path: string }) {
+  return <PlainIcon path={path} className={styles.icon} />;
 }

@@ -111,11 +111,19 @@ function subscribe(listener: () => void): () => void {
 }
 
 /**
+ * What a page drawn at build time is laid out for: a phone. Views drawn then use the CSS
+ * layout units (base.css), which follow the real screen; the values here only stand in until
+ * the page is taken over.
+ */
+const BUILD_VIEW: ViewMetrics = { width: 390, height: 844, insetLeft: 0, insetRight: 0 };
+const buildView = () => BUILD_VIEW;
+
+/**
  * For full screens: runs SizeConfig.init on every redraw and redraws the screen when the view's
  * size changes. Other views read the SizeConfig values last set.
  */
 export function useSizeConfig(): typeof SizeConfig {
-  const view = useSyncExternalStore(subscribe, currentViewMetrics);
+  const view = useSyncExternalStore(subscribe, currentViewMetrics, buildView);
   SizeConfig.init(view);
   return SizeConfig;
 }

@@ -1,11 +1,8 @@
 // The page of the screens that only wait (splash, welcome, switch, exit, versus preparation): one
-// centred card with a title, an optional subtitle or name and the accent busy bar.
-import Box from "@mui/material/Box";
-import Card from "@mui/material/Card";
-import LinearProgress from "@mui/material/LinearProgress";
-import Typography from "@mui/material/Typography";
+// centred card with a title, an optional subtitle or name and the accent busy bar. Plain elements
+// with static styles: the splash is drawn into the page at build time and taken over as it is.
 import type { ReactNode } from "react";
-import { SizeConfig } from "./SizeConfig.ts";
+import styles from "./WaitCard.module.css";
 
 export interface WaitCardProps {
   title: ReactNode;
@@ -17,41 +14,23 @@ export interface WaitCardProps {
 
 /** A full page in the background colour holding its content in the centre. */
 export function CenteredPage({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        height: "100%",
-        width: "100%",
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        bgcolor: "background.default",
-      }}
-    >
-      {children}
-    </Box>
-  );
+  return <div className={styles.page}>{children}</div>;
+}
+
+/** The indeterminate accent bar, as a progress bar without a value. */
+export function BusyBar({ label = "busy", className }: { label?: string; className?: string }) {
+  const cls = className ? `${styles.bar} ${className}` : styles.bar;
+  return <div role="progressbar" aria-label={label} className={cls} />;
 }
 
 export function WaitCard({ title, subtitle, busy = true }: WaitCardProps) {
-  const h = SizeConfig.blockSizeHorizontal;
-  const v = SizeConfig.blockSizeVertical;
   return (
     <CenteredPage>
-      <Card
-        data-testid="wait-card"
-        sx={{ width: 80 * h, px: `${4 * h}px`, py: `${3 * v}px`, boxSizing: "border-box" }}
-      >
-        <Typography component="h1" sx={{ fontWeight: "bold", fontSize: 6 * h, lineHeight: 1.3 }}>
-          {title}
-        </Typography>
-        {subtitle !== undefined && (
-          <Typography sx={{ color: "text.secondary", fontSize: 4 * h, mt: `${1 * v}px` }}>
-            {subtitle}
-          </Typography>
-        )}
-        {busy && <LinearProgress color="secondary" aria-label="busy" sx={{ mt: `${3 * v}px` }} />}
-      </Card>
+      <div data-testid="wait-card" className={styles.card}>
+        <h1 className={styles.title}>{title}</h1>
+        {subtitle !== undefined && <p className={styles.subtitle}>{subtitle}</p>}
+        {busy && <BusyBar className={styles.busy} />}
+      </div>
     </CenteredPage>
   );
 }

@@ -77,6 +77,11 @@ export interface SegmentedRingProps {
   lineWidth?: number;
   children?: ReactNode;
   label?: string;
+  /**
+   * Drawn at this CSS size instead of `diameter` pixels (which then only sets the proportions):
+   * for views sized in the CSS layout units.
+   */
+  cssSize?: string;
 }
 
 function point(cx: number, cy: number, r: number, angle: number): string {
@@ -94,6 +99,7 @@ export function SegmentedRing({
   lineWidth,
   children,
   label,
+  cssSize,
 }: SegmentedRingProps) {
   const count = Math.max(0, Math.min(segments, Math.floor(Number.isNaN(lit) ? 0 : lit)));
   const stroke = lineWidth ?? diameter / 12;
@@ -124,11 +130,11 @@ export function SegmentedRing({
       aria-valuemin={0}
       aria-valuemax={segments}
       aria-valuenow={count}
-      style={{ position: "relative", width: diameter, height: diameter, flex: "none" }}
+      style={{ position: "relative", width: cssSize ?? diameter, height: cssSize ?? diameter, flex: "none" }}
     >
       <svg
-        width={diameter}
-        height={diameter}
+        width={cssSize ? "100%" : diameter}
+        height={cssSize ? "100%" : diameter}
         viewBox={`0 0 ${diameter} ${diameter}`}
         style={{ display: "block" }}
       >

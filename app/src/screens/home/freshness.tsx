@@ -1,17 +1,16 @@
 // How old the figures on screen are: "updated 3 minutes ago" from the record's time stamp, kept
 // current while the screen is open; after a failed refresh, the time of the figures still shown;
 // offline (a kept record on show and the server out of reach), a notice with that time.
-import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import { of } from "rxjs";
 import { paths } from "@quarn/protocol/paths";
 import { useLanguage, useTr } from "../../common/i18n.ts";
-import { SizeConfig } from "../../common/ui/SizeConfig.ts";
-import { themeColors } from "../../common/ui/theme.ts";
+import { timeAgo } from "../../common/timeAgo.ts";
 import { createLogger } from "../../models/log.ts";
 import type { Player } from "../../models/player.ts";
 import { getPreferences } from "../../platform/preferences.ts";
 import { platform } from "../../platform/services.ts";
+import styles from "./freshness.module.css";
 
 const log = createLogger("freshness");
 
@@ -21,20 +20,8 @@ export const KEY_FIGURES_AT = "figures_at";
 export const OFFLINE_GRACE_MS = 4000;
 const TICK_MS = 20_000;
 
-/** "1 minute ago", "3 minutes ago", "2 hours ago", "yesterday"… in the language on show. */
-export function timeAgo(thenMs: number, nowMs: number, language: string): string {
-  const seconds = Math.round((thenMs - nowMs) / 1000);
-  const f = new Intl.RelativeTimeFormat(language, { numeric: "auto" });
-  const abs = Math.abs(seconds);
-  const sign = Math.sign(seconds);
-  // Rounded by size, the same way before and after now; never under a minute, as "now" reads
-  // wrongly in "figures from now".
-  if (abs < 3600) return f.format((sign || -1) * Math.max(1, Math.round(abs / 60)), "minute");
-  if (abs < 86400) return f.format(sign * Math.round(abs / 3600), "hour");
-  return f.format(sign * Math.round(abs / 86400), "day");
-}
-
-const stampOf = (ts: string | undefined): number | undefined => {
+/** The record's time stamp in milliseconds, when it is a time. */
+export const stampOf = (ts: string | undefined): number | undefined => {
   const t = ts === undefined ? NaN : Date.parse(ts);
   return Number.isFinite(t) ? t : undefined;
 };
@@ -117,6 +104,9 @@ function useGraceOver(live: boolean): boolean {
   return over;
 }
 
+/** What the line says: how old the figures are, that a refresh failed, or that the app is offline. */
+export type FreshnessKind = "updated" | "failed" | "offline";
+
 export function FreshnessLine({ player }: { player: Player | null | undefined }) {
   const tr = useTr();
   const language = useLanguage();
@@ -129,29 +119,28 @@ export function FreshnessLine({ player }: { player: Player | null | undefined })
 
   const ago = figuresAt === undefined ? undefined : timeAgo(figuresAt, now, language);
   let text: string | undefined;
-  let warn = false;
+  let kind: FreshnessKind;
   if (!live && (!online || graceOver)) {
-    warn = true;
+    kind = "offline";
     text = ago === undefined ? tr("offline_notice") : tr("offline_figures_from", ago);
   } else if (player.status !== "ok" && player.status !== undefined) {
-    warn = true;
+    kind = "failed";
     text = ago === undefined ? undefined : tr("refresh_failed_figures_from", ago);
-  } else if (ago !== undefined) {
-    text = tr("updated_ago", ago);
+  } else {
+    kind = "updated";
+    text = ago === undefined ? undefined : tr("updated_ago", ago);
   }
   if (text === undefined) return null;
+  const warn = kind !== "updated";
   return (
-    <Typography
+    <p
+      className={warn ? `${styles.line} ${styles.warn}` : styles.line}
       data-testid="freshness"
+      data-freshness={kind}
+      data-snap="keep"
       role={warn ? "status" : undefined}
-      sx={{
-        flex: "none",
-        textAlign: "center",
-        fontSize: 3.2 * SizeConfig.blockSizeHorizontal,
-        color: warn ? themeColors.accent : "grey.500",
-      }}
     >
       {text}
-    </Typography>
+    </p>
   );
 }

@@ -2,9 +2,9 @@
 import type { ReactElement } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import Typography from "@mui/material/Typography";
-import { tr, useTr } from "../../common/i18n.ts";
+import { useTr } from "../../common/i18n.ts";
 import { useOpponents, usePlayer, useSharedValueFailed } from "../../common/sharedValues.tsx";
+import { useHandOver } from "../../common/ui/firstScreen.ts";
 import { NoBattlesView } from "../../common/ui/NoBattlesView.tsx";
 import { SectionCard } from "../../common/ui/SectionCard.tsx";
 import { SizeConfig } from "../../common/ui/SizeConfig.ts";
@@ -12,19 +12,9 @@ import { themeColors } from "../../common/ui/theme.ts";
 import type { Opponent } from "../../models/opponent.ts";
 import type { Player } from "../../models/player.ts";
 import { buildBattlesSummary, buildChart, buildPushTiltSummary } from "./battleStats.tsx";
-import {
-  buildChestsList,
-  buildPBSummary,
-  buildWorldRankBlock,
-  GREY,
-  SpacedDivider,
-} from "./playerSummary.tsx";
+import { buildChestsList, SpacedDivider } from "./playerSummary.tsx";
+import { DashboardFrame } from "./TrophiesBlock.tsx";
 import { buildTooltipedThumbsSummary } from "./thumbs.tsx";
-
-/** The subtitle under "your_stats": singular for one battle, the count otherwise. */
-export function battlesSubtitle(count: number): string {
-  return count === 1 ? tr("last_battle") : tr("last_battles", count);
-}
 
 export function Spinner() {
   return (
@@ -51,43 +41,22 @@ export function buildPlayer(
 ) {
   if (!player) return failed ? <LoadFailedView /> : <Spinner />;
   if (player.battles.length === 0) return <NoBattlesView />;
-  const H = SizeConfig.blockSizeHorizontal;
   const V = SizeConfig.blockSizeVertical;
   const divider = (): ReactElement => <SpacedDivider height={6 * V} />;
   return (
-    <Box
-      sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}
-      data-testid="dashboard"
-    >
-      <Box sx={{ height: 3 * H, flex: "none" }} />
-      <Box sx={{ mx: `${3 * H}px`, flex: "none" }}>
-        <Box sx={{ display: "flex", alignItems: "baseline", gap: `${2 * H}px` }}>
-          <Typography component="h1" sx={{ fontWeight: "bold", fontSize: 8 * H, lineHeight: 1.2 }}>
-            {tr("your_stats")}
-          </Typography>
-          <Typography sx={{ color: GREY, fontSize: 4 * H }} data-testid="battles-subtitle">
-            {battlesSubtitle(player.battles.length)}
-          </Typography>
-        </Box>
-        <SpacedDivider height={2 * V} />
-      </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }} data-testid="dashboard-scroll">
-        <Box sx={{ height: 2 * V }} />
-        {buildPBSummary(player)}
-        {buildWorldRankBlock(player)}
-        {divider()}
-        {buildBattlesSummary(player)}
-        {divider()}
-        {buildPushTiltSummary(player)}
-        {divider()}
-        {buildChart(player)}
-        {divider()}
-        {buildTooltipedThumbsSummary(player, opponents)}
-        {divider()}
-        {buildChestsList(player)}
-        <Box sx={{ height: 3 * V }} />
-      </Box>
-    </Box>
+    <DashboardFrame player={player}>
+      {divider()}
+      {buildBattlesSummary(player)}
+      {divider()}
+      {buildPushTiltSummary(player)}
+      {divider()}
+      {buildChart(player)}
+      {divider()}
+      {buildTooltipedThumbsSummary(player, opponents)}
+      {divider()}
+      {buildChestsList(player)}
+      <Box sx={{ height: 3 * V }} />
+    </DashboardFrame>
   );
 }
 
@@ -98,5 +67,7 @@ export function PlayerWidget() {
   const player = usePlayer();
   const opponents = useOpponents();
   const failed = useSharedValueFailed("player");
+  // The home screen the boot script may have drawn goes once these figures stand in its place.
+  useHandOver(player !== undefined || failed);
   return buildPlayer(player, opponents, failed);
 }

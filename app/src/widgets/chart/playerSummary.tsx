@@ -1,16 +1,14 @@
-// The dashboard's trophy summary row, rank line and chest strip.
+// The dashboard's chest strip, and the divider and grey its sections share (the trophy summary
+// and rank line are the trophies block, TrophiesBlock.tsx).
 import { memo, type ReactElement } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { tr, useTr } from "../../common/i18n.ts";
+import { useTr } from "../../common/i18n.ts";
 import { assetUrl } from "../../env.ts";
-import { SegmentedRing } from "../../common/ui/gauges.tsx";
-import { MdiIcon } from "../../common/ui/icons.ts";
 import { SizeConfig } from "../../common/ui/SizeConfig.ts";
 import { themeColors } from "../../common/ui/theme.ts";
 import type { Chest, Player } from "../../models/player.ts";
 import { chestLabel, getChestImage } from "./chestImages.ts";
-import { victoriesLeft, victoriesLeftFigure } from "./victoriesLeft.ts";
 
 /** Material grey 500, the grey of captions. */
 export const GREY = "#9e9e9e";
@@ -21,91 +19,6 @@ export function SpacedDivider({ height }: { height: number }) {
     <Box sx={{ height, display: "flex", alignItems: "center", flex: "none" }} role="separator">
       <Box sx={{ height: "1px", width: "100%", backgroundColor: themeColors.divider, opacity: 0.4 }} />
     </Box>
-  );
-}
-
-/** A value with the trophy icon on its baseline and a grey caption under it. */
-export function buildTrophiesLabel(caption: string, value: number | undefined): ReactElement {
-  const H = SizeConfig.blockSizeHorizontal;
-  const S = SizeConfig.safeBlockHorizontal;
-  return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }} data-testid="trophies-label">
-      <Box sx={{ display: "flex", alignItems: "baseline" }}>
-        <Typography component="span" sx={{ fontSize: 8 * S, lineHeight: 1.1 }}>
-          {value ?? "-"}
-        </Typography>
-        <MdiIcon glyph="F0538" size={3 * H} sx={{ alignSelf: "baseline" }} />
-      </Box>
-      <Typography sx={{ color: GREY, fontSize: 4 * S }}>{caption}</Typography>
-    </Box>
-  );
-}
-
-/** How many victories get the player back to the best, with its caption. */
-export function VictoriesLeftIndicator({ player }: { player: Player }) {
-  const tr = useTr();
-  const H = SizeConfig.blockSizeHorizontal;
-  const S = SizeConfig.safeBlockHorizontal;
-  const n =
-    player.trophies === undefined || player.bestTrophies === undefined
-      ? NaN
-      : victoriesLeft(player.trophies, player.bestTrophies);
-  const figure = victoriesLeftFigure(n);
-  let shown: ReactElement | null = null;
-  switch (figure.kind) {
-    case "ring":
-      shown = (
-        <SegmentedRing
-          diameter={15 * H}
-          lit={figure.lit}
-          litColor={themeColors.accent}
-          unlitColor="rgba(255, 255, 255, 0.3)"
-          label={tr("victories_left")}
-        >
-          <Typography sx={{ color: "#ffffff", fontSize: 4 * S }}>{figure.lit}</Typography>
-        </SegmentedRing>
-      );
-      break;
-    case "many":
-      shown = <Typography sx={{ fontSize: 8 * S }}>+20</Typography>;
-      break;
-    case "done":
-      shown = <MdiIcon glyph="F0A50" size={14 * H} data-testid="best-reached" />;
-      break;
-    case "none":
-      break;
-  }
-  return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }} data-testid="victories-left">
-      {shown}
-      <Typography sx={{ color: GREY, fontSize: 4 * S }}>{tr("victories_left")}</Typography>
-    </Box>
-  );
-}
-
-/** Current trophies, the victories-left indicator and the best trophies, spread evenly. */
-export function buildPBSummary(player: Player): ReactElement {
-  return (
-    <Box sx={{ display: "flex", justifyContent: "space-evenly", alignItems: "flex-end" }}>
-      {buildTrophiesLabel(tr("current"), player.trophies)}
-      <VictoriesLeftIndicator player={player} />
-      {buildTrophiesLabel(tr("best"), player.bestTrophies)}
-    </Box>
-  );
-}
-
-/** The world rank under a divider, or nothing for a player without a rank. */
-export function buildWorldRankBlock(player: Player): ReactElement | null {
-  if (player.rank === undefined) return null;
-  const H = SizeConfig.blockSizeHorizontal;
-  const V = SizeConfig.blockSizeVertical;
-  return (
-    <>
-      <SpacedDivider height={6 * V} />
-      <Typography sx={{ fontSize: 6 * H, textAlign: "center" }} data-testid="world-rank">
-        {tr("rank", player.rank)}
-      </Typography>
-    </>
   );
 }
 
