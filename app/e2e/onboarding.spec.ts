@@ -51,10 +51,15 @@ async function playerRecordGate(page: Page) {
 test("a new user links a player and comes back straight to home", async ({ page }) => {
   const gate = await playerRecordGate(page);
   await page.addInitScript(() => {
-    // Notes whether the tag entry page ever shows, for the reload check below.
-    new MutationObserver(() => {
-      if (document.querySelector('[data-page="/login"]')) sessionStorage.setItem("sawLogin", "yes");
-    }).observe(document, { subtree: true, childList: true });
+    // Notes whether the tag entry ever shows, frame by frame, for the reload check below (the
+    // page holds it, drawn at build time, under whatever the start draws over it).
+    const started = performance.now();
+    const look = () => {
+      const login = document.querySelector('[data-page="/login"]');
+      if (login?.checkVisibility({ visibilityProperty: true })) sessionStorage.setItem("sawLogin", "yes");
+      if (performance.now() - started < 10_000) requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
   });
   await page.goto("/");
 
@@ -104,7 +109,7 @@ test("a new user links a player and comes back straight to home", async ({ page 
   await expect(page.locator("[data-page]")).toHaveCount(1);
   expect(await page.evaluate(() => sessionStorage.getItem("sawLogin"))).toBe("yes");
 
-  // Coming back: the splash finds the linked player and goes straight home.
+  // Coming back: the device's records say who is linked, and home comes straight up.
   await page.evaluate(() => sessionStorage.removeItem("sawLogin"));
   await page.reload();
   await expect(page.locator('[data-page="/home"]')).toBeVisible({ timeout: 20_000 });

@@ -107,6 +107,8 @@ export function boot(env: BootEnv): "home" | "splash" | undefined {
   const { doc, storage } = env;
   const html = doc.documentElement;
   if (html.dataset.app) return undefined;
+  // that it ran, whatever it draws (the journeys wait for it)
+  html.dataset.booted = "";
 
   const start: StartState | undefined = parseStart(readText(storage, START_KEY));
   const saved = start?.lang ?? (env.native ? null : readText(storage, WEB_LANGUAGE_KEY));

@@ -26,7 +26,8 @@ function renderAt(route: "/login" | "/"): string {
 
 export function renderFirstScreens(): { root: string; splash: string } {
   initBundledLanguage();
-  // The splash is drawn in a layer of its own: the app's column without its id.
-  const splash = renderAt("/").replace(' id="app-column"', "");
+  // The splash is drawn in a layer of its own: the app's column without its id, the page without
+  // its name (both belong to the app's own page).
+  const splash = renderAt("/").replace(' id="app-column"', "").replace(' data-page="/"', "");
   return { root: renderAt("/login"), splash };
 }

@@ -292,10 +292,13 @@ export class RealtimeClient implements RealtimeDatabase {
   private becomeReady(): void {
     this.state = "ready";
     this.attempt = 0;
+    // The waiting requests first: among them may be the "unsub" of a path that was left while
+    // the connection signed in anew and has been observed again since. Sent after that path's
+    // new "sub", it would end the new subscription at the server.
+    for (const q of this.queue.splice(0)) this.send(q.request, q.pending);
     for (const sub of this.subs.values()) {
       if (!sub.subscribed && sub.listeners.size > 0) this.sendSub(sub);
     }
-    for (const q of this.queue.splice(0)) this.send(q.request, q.pending);
   }
 
   // --- requests ---------------------------------------------------------------------------

@@ -26,11 +26,14 @@ import { HomeAppBar } from "./home/appBar.tsx";
 import { FreshnessLine } from "./home/freshness.tsx";
 import { exitEntryPage, ExitSheet, FeedbackSheet, WhatsNewDialog } from "./home/engagement.tsx";
 import { configureReviews, configureWhatsNew, loadExitEntries, type ExitEntry } from "./home/prompts.ts";
-import { CLAN_NAV_ITEMS, DEFAULT_NAV_ITEMS } from "./home/navItems.tsx";
+import { CLAN_NAV_ITEMS, DEFAULT_NAV_ITEMS, preloadSections } from "./home/navItems.tsx";
 import { RefreshCycle } from "./home/refreshCycle.ts";
 import { useHomeSnapshot } from "./home/snapshot.ts";
 
 const log = createLogger("home");
+
+/** How long after the screen is up the other sections are fetched. */
+const SECTIONS_AFTER_MS = 300;
 
 export function showUpdateErrorSnackbar(): void {
   showMessageBar(tr("ooops_data"), { error: true });
@@ -101,6 +104,8 @@ export function Home() {
       if (disposed.current) return;
       configureConsent().catch((e: unknown) => log.error("consent check failed ", e));
     });
+    // The other sections once this one is up, so a tap on the bar finds them here.
+    const idle = setTimeout(preloadSections, SECTIONS_AFTER_MS);
     const live = (f: () => void) => () => {
       if (!disposed.current) f();
     };
@@ -146,6 +151,7 @@ export function Home() {
     return () => {
       disposed.current = true;
       cancelAnimationFrame(consentFrame);
+      clearTimeout(idle);
       stopLifecycle();
       clanSubscription.unsubscribe();
       cycle.dispose();

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { BehaviorSubject } from "rxjs";
 import WebSocket, { WebSocketServer } from "ws";
 import { paths } from "@quarn/protocol/paths";
 import { startTestServer, type TestServer } from "@quarn/server/src/testing.ts";
@@ -127,6 +128,35 @@ describe("subscriptions", () => {
     await s.store.set(paths.config(), { m: true });
     await vi.waitFor(() => expect(open.values.at(-1)?.value).toEqual({ m: true }));
     expect(open.errors).toEqual([]);
+  });
+  it("keeps a path that is left and observed again while the connection signs in anew", async () => {
+    const s = await server();
+    const sent: { op: string; path?: string }[] = [];
+    const token$ = new BehaviorSubject<string | null>(null);
+    const db = new RealtimeClient({
+      url: s.wsUrl,
+      WebSocket: countingSocket(sent),
+      tokens: {
+        get token() {
+          return token$.value;
+        },
+        tokenChanges: () => token$.asObservable(),
+      },
+    });
+    cleanup.push(() => db.close());
+    const first = watch(db.observe(paths.config()));
+    await vi.waitFor(() => expect(first.values).toHaveLength(1));
+    // A sign-in, and one screen's watch handed to the next screen's while it is under way.
+    token$.next((await s.signIn()).token);
+    first.stop();
+    await new Promise((r) => setTimeout(r, 0));
+    const second = watch(db.observe(paths.config()));
+    await vi.waitFor(() => expect(sent.filter((m) => m.op === "auth")).toHaveLength(2));
+    await vi.waitFor(() => expect(second.values.length).toBeGreaterThan(0));
+    await s.store.set(paths.config(), { m: true });
+    await vi.waitFor(() => expect(second.values.at(-1)?.value).toEqual({ m: true }));
+    const config = sent.filter((m) => m.path === paths.config()).map((m) => m.op);
+    expect(config.at(-1)).toBe("sub");
   });
 });
 

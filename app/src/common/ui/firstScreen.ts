@@ -42,9 +42,11 @@ export function markAppLive(): void {
 /** Removes what the boot script drew; the app's page shows in its place. Safe to call again. */
 export function handOver(): void {
   const el = root();
-  if (!el || el.dataset.boot === undefined) return;
-  delete el.dataset.boot;
-  document.getElementById("boot")?.replaceChildren();
+  if (!el) return;
+  if (el.dataset.boot !== undefined) delete el.dataset.boot;
+  // the splash drawn at build time goes too: from now on the app draws every screen
+  const layer = document.getElementById("boot");
+  if (layer?.firstChild) layer.replaceChildren();
 }
 
 /** Hands over as soon as `ready` holds, before the browser paints the frame that holds it. */

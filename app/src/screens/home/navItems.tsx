@@ -1,13 +1,11 @@
 // The home screen's navigation items: the "you", "decks", "opponents" and "rankings" sections,
-// and "clan" once the user's clan record has been seen.
-import type { ComponentType } from "react";
+// and "clan" once the user's clan record has been seen. The "you" section is the one every home
+// screen opens on and comes with it; the others are fetched once the screen is up (preloadSections)
+// or when first chosen, so the home screen's own download stays small.
+import { lazy, Suspense, useState, type ComponentType } from "react";
 import { tr } from "../../common/i18n.ts";
 import type { MdiGlyph } from "../../common/ui/icons.ts";
-import { BattlesWidget } from "../../widgets/battles.tsx";
-import { PlayerWidget } from "../../widgets/chart/PlayerWidget.tsx";
-import { ClanHome } from "../../widgets/clanHome.tsx";
-import { DecksHome } from "../../widgets/decksHome.tsx";
-import { RankHome } from "../../widgets/rankHome.tsx";
+import { PlayerWidget, Spinner } from "../../widgets/chart/PlayerWidget.tsx";
 
 export class NavObject {
   constructor(
@@ -22,6 +20,50 @@ export class NavObject {
     return tr(this.labelKey);
   }
 }
+
+const loaders: (() => Promise<unknown>)[] = [];
+
+/** A section of its own chunk, drawn at once when the chunk is here already. */
+function lazySection<M>(load: () => Promise<M>, pick: (m: M) => ComponentType): ComponentType {
+  let loaded: ComponentType | undefined;
+  const loading = () =>
+    load().then((m) => {
+      loaded = pick(m);
+      return { default: loaded };
+    });
+  loaders.push(loading);
+  const Lazy = lazy(loading);
+  return function LazySection() {
+    const [Section] = useState<ComponentType>(() => loaded ?? Lazy);
+    return (
+      <Suspense fallback={<Spinner />}>
+        <Section />
+      </Suspense>
+    );
+  };
+}
+
+/** Fetches the sections not on show yet; failures wait for the section to be chosen. */
+export function preloadSections(): void {
+  for (const load of loaders) void load().catch(() => undefined);
+}
+
+const DecksHome = lazySection(
+  () => import("../../widgets/decksHome.tsx"),
+  (m) => m.DecksHome,
+);
+const BattlesWidget = lazySection(
+  () => import("../../widgets/battles.tsx"),
+  (m) => m.BattlesWidget,
+);
+const RankHome = lazySection(
+  () => import("../../widgets/rankHome.tsx"),
+  (m) => m.RankHome,
+);
+const ClanHome = lazySection(
+  () => import("../../widgets/clanHome.tsx"),
+  (m) => m.ClanHome,
+);
 
 export const DEFAULT_NAV_ITEMS: readonly NavObject[] = [
   new NavObject(PlayerWidget, "you", "F0535"),

@@ -20,8 +20,9 @@ export function currentBuild(doc: Document = document): string | undefined {
   return content ? content : undefined;
 }
 
-// Attributes that would clash with the live page (ids, test ids) or act (handlers, focus).
-const DROPPED = /^(id|data-testid|tabindex|aria-describedby|aria-labelledby|aria-controls|on.*)$/i;
+// Attributes that would clash with the live page (ids, test ids, page names) or act (handlers,
+// focus).
+const DROPPED = /^(id|data-testid|data-page|tabindex|aria-describedby|aria-labelledby|aria-controls|on.*)$/i;
 
 function clean(el: Element): void {
   for (const name of el.getAttributeNames()) if (DROPPED.test(name)) el.removeAttribute(name);
@@ -63,7 +64,7 @@ function prune(el: Element): Element | null {
 export function captureScreenful(homeRoot: HTMLElement): string | undefined {
   const page = homeRoot.parentElement;
   const column = page?.parentElement;
-  if (!page || !column || page.dataset.page === undefined || column.id !== "app-column") return undefined;
+  if (!page || !column || page.dataset.page !== "/home" || column.id !== "app-column") return undefined;
   const screen = prune(homeRoot);
   const freshness = screen?.querySelector('[data-freshness="updated"]');
   if (!screen || !freshness || !screen.querySelector("[data-trophies]")) return undefined;
