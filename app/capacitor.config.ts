@@ -11,7 +11,8 @@ const config: CapacitorConfig = {
   webDir: "dist",
   // The web view's origins are capacitor://localhost (iOS) and https://localhost (Android), which
   // the server allows by default (QUARN_CORS_ORIGINS).
-  server: { androidScheme: "https" },
+  // The page whose boot script runs before the first paint: its files are on the device.
+  server: { androidScheme: "https", appStartPath: "app.html" },
   backgroundColor: "#212121",
   android: { allowMixedContent: false },
   ios: { contentInset: "never" },

@@ -2,7 +2,7 @@ import react from "@vitejs/plugin-react";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { firstScreens, scopedName } from "./scripts/firstScreens.ts";
+import { APP_PAGE, firstScreens, scopedName } from "./scripts/firstScreens.ts";
 import { precompress } from "./scripts/precompress.ts";
 
 // The Quarn server `npm run dev` talks to (HTTP routes and the realtime WebSocket under /v1).
@@ -38,7 +38,9 @@ export default defineConfig({
         // The shell and the texts work offline; pictures are cached as they are first shown.
         globPatterns: ["**/*.{js,css,html,json}", "assets/roboto-latin-*.woff2"],
         globIgnores: ["graphics/**"],
-        navigateFallback: "index.html",
+        // A device that has the app answers every page with the page whose boot script blocks.
+        directoryIndex: APP_PAGE,
+        navigateFallback: APP_PAGE,
         navigateFallbackDenylist: [/^\/v1\//],
         runtimeCaching: [
           {

@@ -48,19 +48,23 @@ async function playerRecordGate(page: Page) {
   };
 }
 
+/**
+ * Notes whether the tag entry ever shows, frame by frame (the page holds it, drawn at build
+ * time, under whatever the start draws over it).
+ */
+function watchTagEntry() {
+  const started = performance.now();
+  const look = () => {
+    const login = document.querySelector('[data-page="/login"]');
+    if (login?.checkVisibility({ visibilityProperty: true })) sessionStorage.setItem("sawLogin", "yes");
+    if (performance.now() - started < 10_000) requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
 test("a new user links a player and comes back straight to home", async ({ page }) => {
   const gate = await playerRecordGate(page);
-  await page.addInitScript(() => {
-    // Notes whether the tag entry ever shows, frame by frame, for the reload check below (the
-    // page holds it, drawn at build time, under whatever the start draws over it).
-    const started = performance.now();
-    const look = () => {
-      const login = document.querySelector('[data-page="/login"]');
-      if (login?.checkVisibility({ visibilityProperty: true })) sessionStorage.setItem("sawLogin", "yes");
-      if (performance.now() - started < 10_000) requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
-  });
+  await page.addInitScript(watchTagEntry);
   await page.goto("/");
 
   const field = page.getByRole("textbox", { name: "Your player tag" });
@@ -109,9 +113,14 @@ test("a new user links a player and comes back straight to home", async ({ page 
   await expect(page.locator("[data-page]")).toHaveCount(1);
   expect(await page.evaluate(() => sessionStorage.getItem("sawLogin"))).toBe("yes");
 
-  // Coming back: the device's records say who is linked, and home comes straight up.
-  await page.evaluate(() => sessionStorage.removeItem("sawLogin"));
-  await page.reload();
-  await expect(page.locator('[data-page="/home"]')).toBeVisible({ timeout: 20_000 });
-  expect(await page.evaluate(() => sessionStorage.getItem("sawLogin"))).toBeNull();
+  // Coming back (in a new tab, which nothing routes): the device's records say who is linked, and
+  // home comes straight up. With the app installed (the service worker's copy of the page)
+  // nothing else is drawn before it.
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const again = await page.context().newPage();
+  await again.addInitScript(watchTagEntry);
+  await again.goto("/");
+  await expect(again.locator('[data-page="/home"]')).toBeVisible({ timeout: 20_000 });
+  expect(await again.evaluate(() => sessionStorage.getItem("sawLogin"))).toBeNull();
+  expect(await again.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 });

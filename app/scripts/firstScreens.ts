@@ -19,7 +19,14 @@ import {
   type Rollup,
 } from "vite";
 
-const BOOT_ENTRY = "src/boot/boot.ts";
+const BOOT_ENTRY = "src/boot/start.ts";
+/**
+ * The same page for a device that keeps the app itself (the service worker's copy, the phone
+ * app's web folder): the boot script is there at once, so it runs before the page is drawn,
+ * parser-blocking. index.html, which a first visit fetches over the network, loads it async: a
+ * visitor's tag entry never waits for it.
+ */
+export const APP_PAGE = "app.html";
 const PRERENDER_ENTRY = "src/boot/prerender.tsx";
 /**
  * The styles of the home screen's screenful, which the boot script draws from its snapshot before
@@ -220,7 +227,7 @@ export function firstScreens(): Plugin {
         );
         const head =
           `<meta name="quarn-build" content="${buildId}" />\n` +
-          `    <script async src="${base}${bootFile}"></script>\n`;
+          `    <script async data-boot src="${base}${bootFile}"></script>\n`;
         out = out.replace(/(<meta charset="[^"]*"\s*\/?>\s*)/i, `$1${head}    `);
         out = out.replace("</head>", `  <style>${styles}</style>\n  </head>`);
         out = fill(out, "boot", `<div data-boot-splash="">${rendered.splash}</div>`);
@@ -234,6 +241,17 @@ export function firstScreens(): Plugin {
           `  <script type="application/json" id="quarn-next">${nextJson}</script>\n  </body>`,
         );
         return out;
+      },
+    },
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const index = bundle["index.html"];
+        if (index?.type !== "asset") return;
+        const html = typeof index.source === "string" ? index.source : new TextDecoder().decode(index.source);
+        const blocking = html.replace("<script async data-boot ", "<script data-boot ");
+        if (blocking === html) throw new Error("index.html has no boot script");
+        this.emitFile({ type: "asset", fileName: APP_PAGE, source: blocking });
       },
     },
   };

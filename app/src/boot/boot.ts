@@ -1,5 +1,6 @@
-// The boot script: index.html loads it (async, from the app's own origin) before the app's
-// bundle, and it runs before the first paint whenever it comes from a cache. From the start
+// What the boot script does (start.ts runs it): index.html loads it (async, from the app's own
+// origin) before the app's bundle, and it runs before the first paint whenever it comes from a
+// cache. From the start
 // record (platform/startRecord.ts) it draws what the app is about to show, so a returning user
 // sees it at once: the home screen as it was last shown, for the same signed-in user, linked
 // player and build, with its freshness line worded anew; the splash for a signed-in user without
@@ -162,33 +163,11 @@ export function boot(env: BootEnv): "home" | "splash" | undefined {
   return "home";
 }
 
-if (typeof window !== "undefined" && typeof document !== "undefined") {
-  let storage: Storage | undefined;
-  try {
-    storage = window.localStorage;
-  } catch {
-    storage = undefined;
-  }
-  const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  try {
-    boot({
-      doc: document,
-      storage,
-      now: Date.now(),
-      languages: navigator.languages ?? [navigator.language],
-      native: capacitor?.isNativePlatform?.() === true,
-    });
-  } catch {
-    // Drawing early is a nicety: the app draws everything itself in any case.
-  }
-  earlyTagEntry(document);
-}
-
 /**
  * The tag entry drawn at build time works before the app does: the set-tag button follows the
  * field, and a press (or Enter) is remembered for the app, which sends the tag once it runs.
  */
-function earlyTagEntry(doc: Document): void {
+export function earlyTagEntry(doc: Document): void {
   const html = doc.documentElement;
   const live = () => html.dataset.app === "live";
   const button = () => doc.querySelector<HTMLButtonElement>('[data-early="set-tag"]');

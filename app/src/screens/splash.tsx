@@ -4,6 +4,7 @@ import { useEffect, useState } from "react";
 import type { Observable, Subscription } from "rxjs";
 import { tr, useTr } from "../common/i18n.ts";
 import { keepAlive } from "../common/keepAlive.ts";
+import { rememberLinked } from "../common/nextStart.ts";
 import { useHandOver } from "../common/ui/firstScreen.ts";
 import { useSizeConfig } from "../common/ui/SizeConfig.ts";
 import { WaitCard } from "../common/ui/WaitCard.tsx";
@@ -11,6 +12,7 @@ import type { Config } from "../models/config.ts";
 import { createLogger } from "../models/log.ts";
 import type { Player } from "../models/player.ts";
 import { useNavigator, type NavigatorHandle } from "../nav/navigator.tsx";
+import { platform } from "../platform/services.ts";
 import { RemoteService } from "../remote/remote.ts";
 import { UpdateService } from "../remote/update.ts";
 
@@ -24,6 +26,8 @@ export interface SplashDeps {
   nav: Pick<NavigatorHandle, "replaceAll">;
   /** The maintenance flag has been set: redraw. */
   onMaintenance(): void;
+  /** The server says this player is linked (the next start may go home at once). */
+  onLinked?(tag: string): void;
 }
 
 /** The splash's logic, apart from its drawing. */
@@ -74,6 +78,7 @@ export class SplashState {
       return;
     }
     const tag = player.tag;
+    this.deps.onLinked?.(tag);
     void this.deps.update
       .addToRecentPlayersIfNeeded(tag, player.name ?? "")
       .catch((e: unknown) => log.error("recording the recent player failed ", e));
@@ -123,6 +128,10 @@ export function Splash({ maintenance: held = false }: SplashProps) {
       update: UpdateService.instance(),
       nav,
       onMaintenance: () => setMaintenance(true),
+      onLinked: (tag) => {
+        const uid = platform().auth.currentUser?.uid;
+        if (uid) rememberLinked(uid, tag);
+      },
     });
     state._maintenanceCheck();
     return () => state.dispose();

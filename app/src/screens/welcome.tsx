@@ -11,6 +11,8 @@ import { RemoteService } from "../remote/remote.ts";
 import { UpdateService } from "../remote/update.ts";
 import { useTr } from "../common/i18n.ts";
 import { keepAlive } from "../common/keepAlive.ts";
+import { rememberLinked } from "../common/nextStart.ts";
+import { platform } from "../platform/services.ts";
 import { useSizeConfig } from "../common/ui/SizeConfig.ts";
 import { useNavigator } from "../nav/navigator.tsx";
 import { CenteredPage } from "../common/ui/WaitCard.tsx";
@@ -43,6 +45,9 @@ export function Welcome() {
       },
     }).subscribe((player) => {
       if (!player || player.tag === undefined) return;
+      // Linked from now on: the next start goes home, even if this one ends before home is up.
+      const uid = platform().auth.currentUser?.uid;
+      if (uid) rememberLinked(uid, player.tag);
       // A record without a name yet is still listed under its tag.
       update
         .addToRecentPlayersIfNeeded(player.tag, player.name ?? player.tag)
