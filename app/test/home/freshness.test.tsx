@@ -19,6 +19,8 @@ const player = (ts: string, status = "ok") =>
   new Player({ tag: "2PP", name: "Zed", lastUpdateTime: ts, status });
 
 describe("timeAgo", () => {
+  // Before now, at now and after it (a record newer than the line's clock, a device clock behind
+  // the server's): never "in …".
   it.each([
     [10_000, "en", "1 minute ago"],
     [3 * 60_000, "en", "3 minutes ago"],
@@ -26,9 +28,21 @@ describe("timeAgo", () => {
     [26 * 3600_000, "en", "yesterday"],
     [3 * 60_000, "es", "hace 3 minutos"],
     [3 * 60_000, "fr", "il y a 3 minutes"],
+    [0, "en", "1 minute ago"],
+    [0, "pt", "há 1 minuto"],
+    [-5_000, "en", "1 minute ago"],
+    [-3 * 60_000, "es", "hace 1 minuto"],
+    [-2 * 3600_000, "fr", "il y a 1 minute"],
   ])("%i ms before in %s is %j", (before, language, text) =>
     expect(timeAgo(NOW - before, NOW, language)).toBe(text),
   );
+
+  it("builds one formatter per language for the whole run", () => {
+    const made = vi.spyOn(Intl, "RelativeTimeFormat");
+    for (let i = 0; i < 50; i++) timeAgo(NOW - i * 60_000, NOW, "es");
+    expect(made.mock.calls.length).toBeLessThanOrEqual(1);
+    made.mockRestore();
+  });
 });
 
 describe("the freshness line", () => {

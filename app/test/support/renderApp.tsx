@@ -8,7 +8,7 @@ import { fileURLToPath } from "node:url";
 import type { ReactNode } from "react";
 import { afterEach } from "vitest";
 import { i18n, initI18n, LANGUAGE_KEY, type Language } from "../../src/common/i18n.ts";
-import { loadTheme, MyApp, ROUTES } from "../../src/MyApp.tsx";
+import { loadTheme, MyApp, ROUTES, type FirstScreen } from "../../src/MyApp.tsx";
 import {
   NavigatorController,
   type NavigatorObserver,
@@ -55,6 +55,8 @@ export interface RenderAppOptions {
   observers?: NavigatorObserver[];
   /** Routes to draw differently (for example a stand-in for a screen the test is not about). */
   routes?: Partial<Record<keyof typeof ROUTES, RouteTable[string]>>;
+  /** The first page is the start's own choice: the configuration and the server follow behind. */
+  firstScreen?: FirstScreen;
 }
 
 export interface RenderedApp extends RenderResult {
@@ -79,7 +81,14 @@ export async function renderApp(options: RenderAppOptions = {}): Promise<Rendere
     initialRoute: options.page ?? "/",
     observers: options.observers ?? [],
   });
-  const result = render(<MyApp remote={RemoteService.create()} navigator={nav} backSource="none" />);
+  const result = render(
+    <MyApp
+      remote={RemoteService.create()}
+      navigator={nav}
+      backSource="none"
+      {...(options.firstScreen ? { firstScreen: options.firstScreen } : {})}
+    />,
+  );
   return { ...result, platform, nav, update };
 }
 
