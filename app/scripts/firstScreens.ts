@@ -28,6 +28,8 @@ const BOOT_ENTRY = "src/boot/start.ts";
  */
 export const APP_PAGE = "app.html";
 const PRERENDER_ENTRY = "src/boot/prerender.tsx";
+/** The app's start, which the page's small module script runs after the first paint. */
+const START_MODULE = "src/main.tsx";
 /**
  * The styles of the home screen's screenful, which the boot script draws from its snapshot before
  * the bundle (whose home chunk carries them too) has loaded.
@@ -38,8 +40,14 @@ const SNAPSHOT_STYLES = [
   "src/screens/home/freshness.module.css",
   "src/widgets/chart/trophies.module.css",
 ];
-/** The modules whose chunks (with the chunks they import) a returning user needs next. */
-const NEXT_MODULES = ["src/screens/home.tsx", "src/common/ui/muiTheme.tsx"];
+/**
+ * The screens that may come next, by the modules whose chunks (with the chunks they import) they
+ * need: home for a returning user, the welcome screen after a visitor's tag entry.
+ */
+const NEXT_SCREENS: Readonly<Record<string, readonly string[]>> = {
+  home: ["src/screens/home.tsx", "src/common/ui/muiTheme.tsx"],
+  welcome: ["src/screens/welcome.tsx", "src/common/ui/muiTheme.tsx"],
+};
 
 /**
  * CSS module class names from the file and the class alone, so that the page rendered at build
@@ -91,6 +99,8 @@ async function renderFirstScreens(config: ResolvedConfig): Promise<Rendered> {
         outDir,
         emptyOutDir: true,
         assetsDir: config.build.assetsDir,
+        // the same pictures as files or inline as the bundle has them, so the markup agrees
+        assetsInlineLimit: config.build.assetsInlineLimit,
         rollupOptions: { output: { entryFileNames: "prerender.mjs" } },
       },
     });
@@ -134,8 +144,14 @@ function filesOf(
   return { js: [...js], css: [...css] };
 }
 
-/** The entry chunk and every chunk it imports statically: loaded with the page anyway. */
-function entryFiles(bundle: Rollup.OutputBundle): { chunks: Set<string>; css: string[] } {
+/**
+ * What the page loads at once: the entry chunk, the app's start (which the entry runs after the
+ * first paint; index.html preloads it) and every chunk they import statically, and their styles.
+ */
+function entryFiles(
+  bundle: Rollup.OutputBundle,
+  start: Rollup.OutputChunk,
+): { chunks: Set<string>; preload: string[]; css: string[] } {
   const entry = Object.values(bundle).find((f): f is Rollup.OutputChunk => f.type === "chunk" && f.isEntry);
   if (!entry) throw new Error("the build has no entry chunk");
   const chunks = new Set<string>();
@@ -143,14 +159,16 @@ function entryFiles(bundle: Rollup.OutputBundle): { chunks: Set<string>; css: st
   const visit = (chunk: Rollup.OutputChunk) => {
     if (chunks.has(chunk.fileName)) return;
     chunks.add(chunk.fileName);
-    for (const file of chunk.viteMetadata?.importedCss ?? []) css.push(file);
+    for (const file of chunk.viteMetadata?.importedCss ?? []) if (!css.includes(file)) css.push(file);
     for (const name of chunk.imports) {
       const next = bundle[name];
       if (next?.type === "chunk") visit(next);
     }
   };
   visit(entry);
-  return { chunks, css };
+  const linked = new Set(chunks);
+  visit(start);
+  return { chunks, preload: [...chunks].filter((f) => !linked.has(f)), css };
 }
 
 /** Compiles stylesheets as the build does (same class names), minified. */
@@ -200,23 +218,41 @@ export function firstScreens(): Plugin {
         const base = config.base;
         const rendered = await renderFirstScreens(config);
 
-        // The entry's styles go into the page: no stylesheet stands before the first paint.
-        const entry = entryFiles(bundle);
+        // The styles of everything the page loads at once go into the page: no stylesheet stands
+        // before the first paint.
+        const start = chunkOf(bundle, config.root, START_MODULE);
+        if (!start) throw new Error(`the build has no chunk of ${START_MODULE}`);
+        const entry = entryFiles(bundle, start);
         const styles = [
           ...entry.css.map((file) => cssText(bundle, file)),
           await compiledStyles(config, SNAPSHOT_STYLES),
         ].join("\n");
         let out = html;
+        // The page holds these styles itself. The ones the entry links go; the start's own are
+        // named in disabled links (never fetched), which tells the bundle's loader that the page
+        // has them, so that the start does not wait to fetch them again.
+        let held = "";
         for (const file of entry.css) {
           const link = new RegExp(`<link rel="stylesheet"[^>]*href="${base}${file}"[^>]*>\\s*`);
-          if (!link.test(out)) throw new Error(`index.html does not link ${file}`);
-          out = out.replace(link, "");
+          if (link.test(out)) out = out.replace(link, "");
+          else held += `    <link rel="stylesheet" href="${base}${file}" disabled>\n`;
         }
+        // The app's start, fetched with the page and run after its first paint.
+        const preloads = entry.preload
+          .map((f) => `    <link rel="modulepreload" crossorigin href="${base}${f}">\n`)
+          .join("");
+        out = out.replace("</head>", `${preloads}${held}  </head>`);
 
-        const next = filesOf(
-          bundle,
-          NEXT_MODULES.map((m) => chunkOf(bundle, config.root, m)).filter((c) => c !== undefined),
-          entry.chunks,
+        const next = Object.fromEntries(
+          Object.entries(NEXT_SCREENS).map(([screen, modules]) => {
+            const chunks = modules.map((m) => chunkOf(bundle, config.root, m)).filter((c) => c !== undefined);
+            if (chunks.length !== modules.length) throw new Error(`the build lacks a chunk of ${screen}`);
+            const files = filesOf(bundle, chunks, entry.chunks);
+            return [
+              screen,
+              { js: files.js.map((f) => `${base}${f}`), css: files.css.map((f) => `${base}${f}`) },
+            ];
+          }),
         );
         const buildId = sha(
           Object.keys(bundle)
@@ -227,15 +263,13 @@ export function firstScreens(): Plugin {
         );
         const head =
           `<meta name="quarn-build" content="${buildId}" />\n` +
-          `    <script async data-boot src="${base}${bootFile}"></script>\n`;
+          // high priority: a delayable (async) request would otherwise wait behind the bundle
+          `    <script async data-boot fetchpriority="high" src="${base}${bootFile}"></script>\n`;
         out = out.replace(/(<meta charset="[^"]*"\s*\/?>\s*)/i, `$1${head}    `);
         out = out.replace("</head>", `  <style>${styles}</style>\n  </head>`);
         out = fill(out, "boot", `<div data-boot-splash="">${rendered.splash}</div>`);
         out = fill(out, "root", rendered.root);
-        const nextJson = JSON.stringify({
-          js: next.js.map((f) => `${base}${f}`),
-          css: next.css.map((f) => `${base}${f}`),
-        });
+        const nextJson = JSON.stringify(next);
         out = out.replace(
           "</body>",
           `  <script type="application/json" id="quarn-next">${nextJson}</script>\n  </body>`,

@@ -171,21 +171,30 @@ export function MyApp({ remote, navigator, backSource, firstScreen }: MyAppProps
 
   useEffect(() => () => values.dispose(), [values]);
 
-  // The versus buttons live in screens drawn with the toolkit, and so does their module: it is
-  // fetched beside the first screen, not in front of it.
+  // The versus buttons live in screens drawn with the toolkit, and so does their module (the
+  // toolkit with it): fetched with the first page that is drawn with it, never with the first
+  // screens.
   useEffect(() => {
     let stop: (() => void) | undefined;
     let gone = false;
-    import("./widgets/versusButton.tsx")
-      .then((m) => {
-        if (!gone) stop = m.provideVersusPage(versusPreparePage);
-      })
-      .catch((e: unknown) => log.error("versus buttons not set up ", e));
+    let asked = false;
+    const provide = () => {
+      if (asked || nav.pages.every((p) => PLAIN_PAGES.has(p.name))) return;
+      asked = true;
+      import("./widgets/versusButton.tsx")
+        .then((m) => {
+          if (!gone) stop = m.provideVersusPage(versusPreparePage);
+        })
+        .catch((e: unknown) => log.error("versus buttons not set up ", e));
+    };
+    provide();
+    const off = nav.onChange(provide);
     return () => {
       gone = true;
+      off();
       stop?.();
     };
-  }, []);
+  }, [nav]);
 
   useEffect(() => {
     document.title = APP_TITLE;

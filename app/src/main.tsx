@@ -1,10 +1,12 @@
-// Process entry: brings up the platform services, chooses the first screen from what the device
-// holds (no server round trip stands before it), then draws the root view, taking over the tag
-// entry that index.html already shows, or in place of what the boot script drew.
-import "./common/ui/base.css";
+// Process entry (started by boot/entry.ts once the page has been drawn): brings up the platform
+// services, chooses the first screen from what the device holds (no server round trip stands
+// before it), then draws the root view, taking over the tag entry that index.html already
+// shows, or in place of what the boot script drew.
+import { startTransition } from "react";
 import { createRoot, hydrateRoot } from "react-dom/client";
 import { paths } from "@quarn/protocol/paths";
 import { backendOptionsFor } from "./backend_options.ts";
+import { preloadNext, runBoot } from "./boot/boot.ts";
 import { initializeAdsClient } from "./common/ads.ts";
 import { setAnalytics } from "./common/analytics.ts";
 import { routeErrorsToCrashReporter } from "./common/crashRouting.ts";
@@ -14,7 +16,7 @@ import { bootDrawing, markAppStarted } from "./common/ui/firstScreen.ts";
 import { createLogger } from "./models/log.ts";
 import { Player } from "./models/player.ts";
 import { snapshotOf } from "./models/snapshot.ts";
-import { createAppNavigator, MyApp, preloadScreens, type ScreenName } from "./MyApp.tsx";
+import { createAppNavigator, MyApp, preloadScreens } from "./MyApp.tsx";
 import { KeepingDatabase } from "./platform/keepingDatabase.ts";
 import { IndexedDbKeptRecords, PreferencesKeptRecords } from "./platform/keptRecords.ts";
 import { setPreferences } from "./platform/preferences.ts";
@@ -27,13 +29,6 @@ import { settings } from "./settings.ts";
 
 const log = createLogger("main");
 
-/** The screens fetched ahead, by the first screen: only the one that comes next. */
-const NEXT_SCREENS: Readonly<Record<string, readonly ScreenName[]>> = {
-  "/login": ["welcome", "theme"],
-  "/home": ["home", "theme"],
-  "/": ["home", "theme"],
-};
-
 function whenIdle(run: () => void): void {
   const start = () =>
     "requestIdleCallback" in window ? requestIdleCallback(run, { timeout: 2000 }) : setTimeout(run, 200);
@@ -41,9 +36,16 @@ function whenIdle(run: () => void): void {
   else window.addEventListener("load", start, { once: true });
 }
 
+/** Lets the browser handle input and paint between two pieces of the start's work. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
 async function main(): Promise<void> {
-  // From here on the app draws the page; a boot script arriving late leaves it alone.
+  // What the boot script draws, drawn here when its script has not run yet; from here on the
+  // app draws the page, and a boot script arriving late leaves it alone.
+  performance.mark("quarn-main");
+  if (document.querySelector('meta[name="quarn-build"]')) runBoot();
   markAppStarted();
+  await nextTask();
   // 1. The view system: the page's root element.
   const rootElement = document.getElementById("root");
   if (!rootElement) throw new Error("index.html has no #root element");
@@ -87,9 +89,11 @@ async function main(): Promise<void> {
       .addToRecentPlayersIfNeeded(first.player.tag, first.player.name ?? "")
       .catch((e: unknown) => log.error("recording the recent player failed ", e));
   }
-  const next = NEXT_SCREENS[first.route] ?? [];
-  if (first.route === "/login") whenIdle(() => preloadScreens(next));
-  else preloadScreens(next);
+  // Only the screen that comes next is fetched ahead: for tag entry, the welcome screen, fetched
+  // but not run (the user takes a while to type a tag); for home, the screen itself, which runs
+  // at once.
+  if (first.route === "/login") whenIdle(() => preloadNext(document, "welcome"));
+  else preloadScreens(["home", "theme"]);
 
   // 3. Advertising, not waited for.
   void initializeAdsClient().catch((e: unknown) => log.error("ads initialisation failed ", e));
@@ -125,16 +129,20 @@ async function main(): Promise<void> {
     />
   );
   const onRecoverableError = (e: unknown) => log.error("page taken over with a fault ", e);
+  await nextTask();
+  // Both drawn as a transition: React renders in slices and the browser stays responsive (the
+  // field takes typing throughout; the page's own drawing is on screen meanwhile).
   if (first.route === "/login" && !bootDrawing() && rootElement.querySelector('[data-page="/login"]')) {
     // The tag entry on the page is this very screen, drawn in English at build time: taken over
     // as it stands, before the active language has arrived (it follows, if another).
-    hydrateRoot(rootElement, app, { onRecoverableError });
+    startTransition(() => void hydrateRoot(rootElement, app, { onRecoverableError }));
     language.catch((e: unknown) => log.error("translations failed ", e));
     return;
   }
   // Any other first screen is drawn in the active language from its first frame.
   await language;
-  createRoot(rootElement, { onRecoverableError }).render(app);
+  const root = createRoot(rootElement, { onRecoverableError });
+  startTransition(() => root.render(app));
 }
 
 main().catch((e: unknown) => {

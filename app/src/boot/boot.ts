@@ -60,19 +60,33 @@ function addLink(doc: Document, rel: string, href: string, as?: string): void {
   doc.head.appendChild(link);
 }
 
-/** The files of the screen that follows, as the build listed them. */
-function nextFiles(doc: Document): { js: string[]; css: string[] } {
+/** The screens that may come next, whose files the build listed in the page. */
+export type NextScreen = "home" | "welcome";
+
+/** The files of a screen that may come next, as the build listed them. */
+function nextFiles(doc: Document, screen: NextScreen): { js: string[]; css: string[] } {
   try {
-    const v = JSON.parse(doc.getElementById("quarn-next")?.textContent ?? "null") as {
-      js?: unknown;
-      css?: unknown;
-    } | null;
+    const all = JSON.parse(doc.getElementById("quarn-next")?.textContent ?? "null") as Record<
+      string,
+      { js?: unknown; css?: unknown }
+    > | null;
+    const v = all?.[screen];
     const list = (x: unknown) =>
       Array.isArray(x) ? x.filter((s): s is string => typeof s === "string") : [];
     return { js: list(v?.js), css: list(v?.css) };
   } catch {
     return { js: [], css: [] };
   }
+}
+
+/**
+ * Fetches a screen's files ahead, without running them: they are compiled and waiting by the
+ * time the screen is shown.
+ */
+export function preloadNext(doc: Document, screen: NextScreen): void {
+  const next = nextFiles(doc, screen);
+  for (const href of next.js) addLink(doc, "modulepreload", href);
+  for (const href of next.css) addLink(doc, "preload", href, "style");
 }
 
 /** Runs once `el` is in the page: at once, or when the parser has put it there. */
@@ -108,8 +122,9 @@ export function boot(env: BootEnv): "home" | "splash" | undefined {
   const { doc, storage } = env;
   const html = doc.documentElement;
   if (html.dataset.app) return undefined;
-  // that it ran, whatever it draws (the journeys wait for it)
+  // that it ran, whatever it draws (the journeys and the start-up bench look for it)
   html.dataset.booted = "";
+  performance.mark?.("quarn-boot");
 
   const start: StartState | undefined = parseStart(readText(storage, START_KEY));
   const saved = start?.lang ?? (env.native ? null : readText(storage, WEB_LANGUAGE_KEY));
@@ -130,9 +145,7 @@ export function boot(env: BootEnv): "home" | "splash" | undefined {
   // A user without a linked player gets the tag entry the page already shows.
   if (start.tag === null) return undefined;
 
-  const next = nextFiles(doc);
-  for (const href of next.js) addLink(doc, "modulepreload", href);
-  for (const href of next.css) addLink(doc, "preload", href, "style");
+  preloadNext(doc, "home");
 
   const build = doc.querySelector('meta[name="quarn-build"]')?.getAttribute("content") ?? undefined;
   const snapshot = parseSnapshot(readText(storage, SNAPSHOT_KEY));
@@ -159,6 +172,7 @@ export function boot(env: BootEnv): "home" | "splash" | undefined {
     screen.style.height = "100%";
     screen.appendChild(template.content);
     layer.prepend(screen);
+    performance.mark?.("quarn-boot-drawn");
   });
   return "home";
 }
@@ -196,4 +210,32 @@ export function earlyTagEntry(doc: Document): void {
     const b = (e.target as Element | null)?.closest?.('[data-early="set-tag"]');
     if (b && !(b as HTMLButtonElement).disabled) press();
   });
+}
+
+/**
+ * Both parts on the page itself. The app's entry runs this too when it comes first (its script
+ * may arrive before the boot script's), so what was last shown is drawn all the same.
+ */
+export function runBoot(): void {
+  const doc = document;
+  if (doc.documentElement.hasAttribute("data-booted")) return;
+  let storage: Storage | undefined;
+  try {
+    storage = window.localStorage;
+  } catch {
+    storage = undefined;
+  }
+  const capacitor = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  try {
+    boot({
+      doc,
+      storage,
+      now: Date.now(),
+      languages: navigator.languages ?? [navigator.language],
+      native: capacitor?.isNativePlatform?.() === true,
+    });
+  } catch {
+    // Drawing early is a nicety: the app draws everything itself in any case.
+  }
+  earlyTagEntry(doc);
 }

@@ -7,7 +7,6 @@ import { useTr } from "../common/i18n.ts";
 import { rememberLinked } from "../common/nextStart.ts";
 import { handOver, takeEarlyPress } from "../common/ui/firstScreen.ts";
 import type { ButtonState } from "../common/ui/ProgressButton.tsx";
-import { useSizeConfig } from "../common/ui/SizeConfig.ts";
 import { createLogger } from "../models/log.ts";
 import type { ValidationFailure } from "../models/validation.ts";
 import { useNavigator } from "../nav/navigator.tsx";
@@ -59,8 +58,6 @@ function loadSheets(): Promise<SheetsModule> {
 
 export function Login() {
   const tr = useTr();
-  // the sheets and a picked flag are sized from the layout units of the current screen
-  const size = useSizeConfig();
   const nav = useNavigator();
   const inputId = useId();
   const [tagText, setTagText] = useState("");
@@ -154,16 +151,12 @@ export function Login() {
     }
   };
 
-  const Flag = sheets?.Flag;
+  const PickedFlag = sheets?.PickedFlag;
   const flag =
-    selectedCountry === START_COUNTRY || !Flag ? (
+    selectedCountry === START_COUNTRY || !PickedFlag ? (
       <StartFlag src={usFlag} code={START_COUNTRY} />
     ) : (
-      <Flag
-        code={selectedCountry}
-        width={16 * size.blockSizeHorizontal}
-        height={12 * size.blockSizeHorizontal}
-      />
+      <PickedFlag code={selectedCountry} />
     );
 
   return (

@@ -6,7 +6,6 @@ import { tr, useTr } from "../common/i18n.ts";
 import { keepAlive } from "../common/keepAlive.ts";
 import { rememberLinked } from "../common/nextStart.ts";
 import { useHandOver } from "../common/ui/firstScreen.ts";
-import { useSizeConfig } from "../common/ui/SizeConfig.ts";
 import { WaitCard } from "../common/ui/WaitCard.tsx";
 import type { Config } from "../models/config.ts";
 import { createLogger } from "../models/log.ts";
@@ -114,7 +113,7 @@ export interface SplashProps {
 }
 
 export function Splash({ maintenance: held = false }: SplashProps) {
-  useSizeConfig();
+  // (Sized in the CSS layout units, which follow the screen by themselves: no SizeConfig here.)
   // buildInfo's texts follow the language
   useTr();
   // the splash the page may show before the app runs looks exactly like this one

@@ -37,7 +37,7 @@ function page(
   doc.body.innerHTML =
     '<div id="boot"><div data-boot-splash=""><h1>Starting up…</h1></div></div>' +
     '<div id="root"><input data-early="tag" value=""><button data-early="set-tag" disabled>Set tag</button></div>' +
-    '<script type="application/json" id="quarn-next">{"js":["/assets/home-1.js"],"css":["/assets/home-1.css"]}</script>';
+    '<script type="application/json" id="quarn-next">{"home":{"js":["/assets/home-1.js"],"css":["/assets/home-1.css"]},"welcome":{"js":["/assets/welcome-1.js"],"css":[]}}</script>';
   const record = new MemoryStartRecord();
   if (stored.start) record.writeStart(stored.start);
   if (stored.snapshot) record.writeSnapshot(stored.snapshot);

@@ -11,10 +11,15 @@ import { useCloseOnBack } from "../../common/closeOnBack.ts";
 import { useTr } from "../../common/i18n.ts";
 import { CountrySheet } from "../../common/ui/CountrySheet.tsx";
 import { MuiTheme } from "../../common/ui/muiTheme.tsx";
-import { SizeConfig } from "../../common/ui/SizeConfig.ts";
+import { Flag } from "../../common/ui/Flag.tsx";
+import { SizeConfig, useSizeConfig } from "../../common/ui/SizeConfig.ts";
 import { assetUrl } from "../../env.ts";
 
-export { Flag } from "../../common/ui/Flag.tsx";
+/** The flag of a country picked in the sheet, in the tag entry's 16 H by 12 H box. */
+export function PickedFlag({ code }: { code: string }) {
+  const { blockSizeHorizontal: H } = useSizeConfig();
+  return <Flag code={code} width={16 * H} height={12 * H} />;
+}
 
 function HelpDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const tr = useTr();
@@ -50,6 +55,8 @@ export interface LoginSheetsProps {
 }
 
 export function LoginSheets(props: LoginSheetsProps) {
+  // the sheets are sized from the layout units of the current screen
+  useSizeConfig();
   return (
     <MuiTheme>
       <CountrySheet open={props.countryOpen} onPicked={props.onPicked} onClose={props.onCloseCountry} />
