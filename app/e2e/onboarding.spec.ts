@@ -5,6 +5,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { expect, saveScreen, test } from "./support/fixtures.ts";
+import { playerRecordGate } from "./support/records.ts";
 import { ROOT_DIR } from "./support/server.ts";
 
 const shot = (page: Page, name: string) => saveScreen(page, `onboarding-${name}`);
@@ -16,36 +17,6 @@ function sampleTag(): string {
   const tag = /`(#[0289PYLQGRJCUV]+)`/.exec(section)?.[1];
   if (!tag) throw new Error("README lists no sample tag");
   return tag;
-}
-
-/**
- * Holds the player record's realtime frames while `hold` is on, so that a screen that only waits
- * for that record stays up long enough to be looked at; `release` delivers them in order.
- */
-async function playerRecordGate(page: Page) {
-  let holding = false;
-  const held: (() => void)[] = [];
-  await page.routeWebSocket(/\/v1\/realtime$/, (ws) => {
-    const server = ws.connectToServer();
-    server.onMessage((message) => {
-      if (holding && typeof message === "string") {
-        const frame = JSON.parse(message) as { op?: string; path?: string };
-        if (frame.op === "value" && frame.path?.startsWith("players_v5/")) {
-          held.push(() => ws.send(message));
-          return;
-        }
-      }
-      ws.send(message);
-    });
-    ws.onMessage((message) => server.send(message));
-  });
-  return {
-    hold: () => void (holding = true),
-    release: () => {
-      holding = false;
-      for (const send of held.splice(0)) send();
-    },
-  };
 }
 
 /**

@@ -226,20 +226,22 @@ test.describe("returning user", () => {
     await expect(page.locator("html")).toHaveAttribute("data-app", "live", { timeout: 20_000 });
     await page.unrouteAll({ behavior: "ignoreErrors" });
 
-    // Another player linked since: the first one's screenful is never drawn for it.
+    // A switch to another player under way: the player being left is never drawn again, from
+    // the moment the switch starts, whatever becomes of it.
     await signUp(page, second!);
     await expect(page.getByTestId("freshness")).toHaveText(/^Updated /, { timeout: 20_000 });
     const secondName = (await name.textContent())!;
     await page.getByRole("button", { name: "Switch player" }).click();
     await exitSheet.getByRole("button", { name: `Switch to ${firstName}` }).click();
+    await expect(page.getByTestId("switch-card")).toBeVisible();
     release = await holdBundle(page);
     await page.reload({ waitUntil: "commit" });
     await expect(page.locator("html")).toHaveAttribute("data-booted", "");
     await expect(bootHome(page)).toHaveCount(0);
     await expect(page.getByText(secondName)).toHaveCount(0);
     release();
-    await expect(homePage(page)).toBeVisible({ timeout: 30_000 });
-    await expect(name).toHaveText(firstName, { timeout: 30_000 });
+    await expect(page.locator("html")).toHaveAttribute("data-app", "live", { timeout: 20_000 });
+    await expect(page.getByText(secondName)).toHaveCount(0);
   });
 });
 

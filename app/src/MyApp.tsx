@@ -2,6 +2,7 @@
 // column. The first screens (splash, tag entry) are plain elements with static styles; every
 // other page is drawn inside the UI toolkit's theme, which is fetched with the first of them.
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from "react";
+import { lazyView } from "./common/lazyView.tsx";
 import { analytics } from "./common/analytics.ts";
 import { SharedValues, SharedValuesProvider, type RecordStreams } from "./common/sharedValues.tsx";
 import { handOver, markAppLive } from "./common/ui/firstScreen.ts";
@@ -48,31 +49,9 @@ const screenLoaders = {
   theme: () => import("./common/ui/muiTheme.tsx"),
 };
 
-/**
- * A screen of its own chunk. Once the chunk is here it is drawn at once (no busy frame), which
- * lets a preloaded screen come up in the same frame as the page that shows it.
- */
-function lazyScreen<M>(load: () => Promise<M>, pick: (m: M) => ComponentType) {
-  let loaded: ComponentType | undefined;
-  const loading = () =>
-    load().then((m) => {
-      loaded = pick(m);
-      return { default: loaded };
-    });
-  const Lazy = lazy(loading);
-  return function LazyScreen() {
-    const [Screen] = useState<ComponentType>(() => loaded ?? Lazy);
-    return (
-      <Suspense fallback={<Busy />}>
-        <Screen />
-      </Suspense>
-    );
-  };
-}
-
-const Welcome = lazyScreen(screenLoaders.welcome, (m) => m.Welcome);
-const Home = lazyScreen(screenLoaders.home, (m) => m.Home);
-const SwitchPlayer = lazyScreen(screenLoaders.switchPlayer, (m) => m.SwitchPlayer);
+const Welcome = lazyView(screenLoaders.welcome, (m) => m.Welcome, <Busy />).View;
+const Home = lazyView(screenLoaders.home, (m) => m.Home, <Busy />).View;
+const SwitchPlayer = lazyView(screenLoaders.switchPlayer, (m) => m.SwitchPlayer, <Busy />).View;
 const VersusPrepare = lazy(() => screenLoaders.versusPrepare().then((m) => ({ default: m.VersusPrepare })));
 
 let Theme: ComponentType<{ children: ReactNode }> | undefined;

@@ -108,3 +108,39 @@ export async function readRecord(
     await probe.close();
   }
 }
+
+/**
+ * Holds the player record's realtime frames while `hold` is on, so that a screen that only waits
+ * for that record stays up long enough to be looked at; `release` delivers them in order.
+ */
+export async function playerRecordGate(page: Page) {
+  let holding = false;
+  const held: (() => void)[] = [];
+  await page.routeWebSocket(/\/v1\/realtime$/, (ws) => {
+    const server = ws.connectToServer();
+    server.onMessage((message) => {
+      if (holding && typeof message === "string") {
+        const frame = JSON.parse(message) as { op?: string; path?: string };
+        if (frame.op === "value" && frame.path?.startsWith("players_v5/")) {
+          held.push(() => ws.send(message));
+          return;
+        }
+      }
+      ws.send(message);
+    });
+    ws.onMessage((message) => server.send(message));
+  });
+  return {
+    hold: () => void (holding = true),
+    release: () => {
+      holding = false;
+      for (const send of held.splice(0)) {
+        try {
+          send();
+        } catch {
+          // the page that waited for it is gone
+        }
+      }
+    },
+  };
+}
