@@ -14,6 +14,7 @@
 //   npm run bench -- startup
 //   STARTUP_BASE=/path/to/a/worktree npm run bench -- startup   (measures that build too, interleaved)
 //   STARTUP_SETS=3 STARTUP_LOADS=3                               (sets of interleaved loads, loads per set)
+//   STARTUP_ONLY=first | returning                              (one of the two starts)
 import { spawnSync } from "node:child_process";
 import {
   copyFileSync,
@@ -36,6 +37,8 @@ const ROOT = join(APP, "..");
 const SETS = Number(process.env.STARTUP_SETS ?? 3);
 const LOADS = Number(process.env.STARTUP_LOADS ?? 3);
 const BASE = process.env.STARTUP_BASE;
+/** "first" or "returning" to measure only that start; both by default. */
+const ONLY = process.env.STARTUP_ONLY;
 const MOMENT_TIMEOUT_MS = 60_000;
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 const NETWORK = {
@@ -328,25 +331,28 @@ async function main(): Promise<void> {
     }
 
     for (const condition of CONDITIONS) {
-      // First visit: a fresh profile every load.
-      const first = await series(targets, async (t, which) => {
-        const context = await browser.newContext({ ...PHONE, serviceWorkers: "block" });
-        try {
-          const page = await context.newPage();
-          await page.addInitScript(`window.__want = { kind: "field", app: ${which === "app"} };`);
-          await page.addInitScript(OBSERVE);
-          await throttle(await context.newCDPSession(page), condition, "cold");
-          return await load(page, `${t.server.url}/${which === "app" ? "" : "static-entry.html"}`);
-        } finally {
-          await context.close();
-        }
-      });
-      report(
-        `first visit: the tag field visible, enabled and on top — ${condition.name}; ${SETS}×${LOADS} loads`,
-        targets.map((t) => ({ name: t.name, ...first.get(t.name)! })),
-        true,
-      );
+      if (ONLY !== "returning") {
+        // First visit: a fresh profile every load.
+        const first = await series(targets, async (t, which) => {
+          const context = await browser.newContext({ ...PHONE, serviceWorkers: "block" });
+          try {
+            const page = await context.newPage();
+            await page.addInitScript(`window.__want = { kind: "field", app: ${which === "app"} };`);
+            await page.addInitScript(OBSERVE);
+            await throttle(await context.newCDPSession(page), condition, "cold");
+            return await load(page, `${t.server.url}/${which === "app" ? "" : "static-entry.html"}`);
+          } finally {
+            await context.close();
+          }
+        });
+        report(
+          `first visit: the tag field visible, enabled and on top — ${condition.name}; ${SETS}×${LOADS} loads`,
+          targets.map((t) => ({ name: t.name, ...first.get(t.name)! })),
+          true,
+        );
+      }
 
+      if (ONLY === "first") continue;
       for (const cache of ["warm", "cold"] as const) {
         // Returning user: the profile that signed up; the static page in a profile of its own.
         const pages = new Map<string, { app: Page; floor: Page; floorContext: BrowserContext }>();

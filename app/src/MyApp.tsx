@@ -183,6 +183,13 @@ export function MyApp({ remote, navigator, backSource, firstScreen }: MyAppProps
       .catch((e: unknown) => log.error("status bar style failed ", e));
   }, []);
 
+  // The first screen's own work comes first: what is only heard behind it starts a moment later.
+  const [behind, setBehind] = useState(false);
+  useEffect(() => {
+    const t = setTimeout(() => setBehind(true), 0);
+    return () => clearTimeout(t);
+  }, []);
+
   // What the boot script drew goes once the first screen stands in its place; at the latest when
   // the user has moved on, or after a while whatever happens.
   useEffect(() => {
@@ -200,7 +207,7 @@ export function MyApp({ remote, navigator, backSource, firstScreen }: MyAppProps
   const shown = firstScreen?.shown;
   const checkUser = firstScreen?.checkUser ?? false;
   useEffect(() => {
-    if (!shown) return;
+    if (!shown || !behind) return;
     const gate = new StartGate({
       remote: RemoteService.create(),
       update: UpdateService.instance(),
@@ -211,7 +218,7 @@ export function MyApp({ remote, navigator, backSource, firstScreen }: MyAppProps
     });
     gate.start();
     return () => gate.dispose();
-  }, [nav, shown, checkUser]);
+  }, [nav, shown, checkUser, behind]);
 
   useEffect(() => {
     const source = backSource ?? (platform().os === "web" ? "browser" : "device");

@@ -51,6 +51,7 @@ async function main(): Promise<void> {
   if (!rootElement) throw new Error("index.html has no #root element");
   // The lookup works at once with the bundled English texts, the first screen's language.
   initBundledLanguage();
+  await nextTask();
 
   // 2. The backend client, for the running platform (a platform without options stops here).
   // Only the stored sign-in is read here, from the device.
