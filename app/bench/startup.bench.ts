@@ -53,11 +53,12 @@ const CONDITIONS = [
 ] as const;
 type Condition = (typeof CONDITIONS)[number];
 
+/** A README sample player whose figures stay put between loads (it plays a burst every week or two). */
 function sampleTag(): string {
   const readme = readFileSync(join(ROOT, "README.md"), "utf8");
   const section = readme.split(/^## Sample tags$/m)[1] ?? "";
-  const tag = /`(#[0289PYLQGRJCUV]+)`/.exec(section)?.[1];
-  if (!tag) throw new Error("README lists no sample tag");
+  const tag = /^\| `(#[0289PYLQGRJCUV]+)` \| plays a short burst/m.exec(section)?.[1];
+  if (!tag) throw new Error("README lists no sample player who plays in short bursts");
   return tag;
 }
 
@@ -79,7 +80,7 @@ function still(html: string, extra: (html: string) => string = (h) => h): string
 }
 
 // What the page notes: the first paint, long tasks, and the two moments, frame by frame.
-const OBSERVE = `
+const OBSERVE = String.raw`
   (() => {
     const s = (window.__startup = { moment: 0, usable: 0, long: [] });
     const want = window.__want || { kind: "none" };
@@ -96,8 +97,12 @@ const OBSERVE = `
             if (document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2) === f) s.moment = now;
           }
         } else if (want.kind === "trophies") {
-          const text = document.body ? document.body.innerText : "";
-          if (text.includes(want.trophies) && /Updated /.test(text)) s.moment = now;
+          // the trophies block (drawn by the boot script, or the app's own), or an older build's
+          // trophy labels, showing figures, and the line that says how old they are
+          const block = document.querySelector("[data-trophies]") || document.querySelector('[data-testid="trophies-label"]');
+          const line = [...document.querySelectorAll("p")].find((p) => /^Updated /.test(p.textContent || ""));
+          const shown = (el) => el && el.checkVisibility({ visibilityProperty: true });
+          if (shown(block) && /\d/.test(block.textContent || "") && shown(line)) s.moment = now;
         }
       }
       if (s.moment && !s.usable) {
@@ -185,8 +190,7 @@ interface Target {
   name: string;
   dist: string;
   server: ServerProcess;
-  /** The trophies a signed-up user of this target sees, and its signed-up context. */
-  trophies?: string;
+  /** The profile of a user of this build who has linked the sample player. */
   profile?: BrowserContext;
 }
 
@@ -270,7 +274,6 @@ async function signUp(browser: Browser, t: Target, tag: string): Promise<void> {
   await page.getByText(/^Updated /).waitFor({ timeout: 60_000 });
   // the app's snapshot of the screen, when it keeps one
   await page.waitForTimeout(1500);
-  t.trophies = ((await current.textContent()) ?? "").replace(/\D/g, "");
   t.profile = context;
   await page.close();
 }
@@ -358,16 +361,12 @@ async function main(): Promise<void> {
         const pages = new Map<string, { app: Page; floor: Page; floorContext: BrowserContext }>();
         for (const t of targets) {
           const app = await t.profile!.newPage();
-          await app.addInitScript(
-            `window.__want = { kind: "trophies", trophies: "${t.trophies}", app: true };`,
-          );
+          await app.addInitScript(`window.__want = { kind: "trophies", app: true };`);
           await app.addInitScript(OBSERVE);
           await throttle(await t.profile!.newCDPSession(app), condition, cache);
           const floorContext = await browser.newContext({ ...PHONE, serviceWorkers: "block" });
           const floor = await floorContext.newPage();
-          await floor.addInitScript(
-            `window.__want = { kind: "trophies", trophies: "${ours.trophies}", app: false };`,
-          );
+          await floor.addInitScript(`window.__want = { kind: "trophies", app: false };`);
           await floor.addInitScript(OBSERVE);
           await throttle(await floorContext.newCDPSession(floor), condition, cache);
           pages.set(t.name, { app, floor, floorContext });

@@ -147,6 +147,8 @@ export interface MyAppProps {
 export function MyApp({ remote, navigator, backSource, firstScreen }: MyAppProps) {
   const [values] = useState(() => new SharedValues(remote));
   const [nav] = useState(() => navigator ?? createAppNavigator());
+  // the page the start put up, whatever comes after it
+  const [startKey] = useState(() => nav.pages[0]?.key);
 
   useEffect(() => () => values.dispose(), [values]);
 
@@ -212,13 +214,14 @@ export function MyApp({ remote, navigator, backSource, firstScreen }: MyAppProps
       remote: RemoteService.create(),
       update: UpdateService.instance(),
       nav,
+      startKey,
       shown,
       checkUser,
       onUnlinked: forgetLinkedPlayer,
     });
     gate.start();
     return () => gate.dispose();
-  }, [nav, shown, checkUser, behind]);
+  }, [nav, startKey, shown, checkUser, behind]);
 
   useEffect(() => {
     const source = backSource ?? (platform().os === "web" ? "browser" : "device");

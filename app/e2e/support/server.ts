@@ -27,7 +27,7 @@ export function ensureAppBuilt(): void {
   const index = join(DIST_DIR, "index.html");
   if (existsSync(index)) {
     const built = statSync(index).mtimeMs;
-    const sources = ["src", "public", "index.html", "vite.config.ts"].map((p) => join(APP_DIR, p));
+    const sources = ["src", "public", "scripts", "index.html", "vite.config.ts"].map((p) => join(APP_DIR, p));
     if (sources.every((p) => !existsSync(p) || newestChange(p) <= built)) return;
   }
   console.log("building app/dist for the browser tests…");

@@ -8,7 +8,7 @@
 // tag entry usable before the bundle arrives, and fetches ahead what the next screen needs.
 // It draws nothing once the app has started, and touches nothing the app draws.
 import { FALLBACK_LANGUAGE, pickLanguage } from "../common/languages.ts";
-import { timeAgo } from "../common/timeAgo.ts";
+import { phrasedAgo } from "../common/timeAgo.ts";
 import {
   parseSnapshot,
   parseStart,
@@ -166,7 +166,10 @@ export function boot(env: BootEnv): "home" | "splash" | undefined {
     sanitise(template.content);
     const line = template.content.querySelector("[data-freshness]");
     if (line)
-      line.textContent = snapshot.template.replace("{{0}}", timeAgo(snapshot.at, env.now, snapshot.lang));
+      line.textContent = snapshot.template.replace(
+        "{{0}}",
+        phrasedAgo(snapshot.at, env.now, snapshot.lang, snapshot.ages),
+      );
     const screen = doc.createElement("div");
     screen.setAttribute("data-boot-home", "");
     screen.style.height = "100%";

@@ -31,6 +31,8 @@ export interface HomeSnapshot {
   readonly lang: string;
   /** The freshness line's text with "{{0}}" where the age goes ("Updated {{0}}"). */
   readonly template: string;
+  /** The ages of a month in its language, worded ahead (see common/timeAgo.ts). */
+  readonly ages?: Readonly<Record<"minute" | "hour" | "day", readonly string[]>>;
 }
 
 export interface StartRecord {
@@ -59,6 +61,10 @@ export function parseSnapshot(text: string | null | undefined): HomeSnapshot | u
   const texts = ["build", "uid", "tag", "html", "lang", "template"] as const;
   if (!texts.every((k) => typeof v[k] === "string" && v[k] !== "")) return undefined;
   if (typeof v.at !== "number" || !Number.isFinite(v.at)) return undefined;
+  const ages = v.ages as Record<string, unknown> | undefined;
+  const phrases = (x: unknown) => Array.isArray(x) && x.every((p) => typeof p === "string");
+  if (ages !== undefined && !(["minute", "hour", "day"] as const).every((u) => phrases(ages?.[u])))
+    return { ...(v as unknown as HomeSnapshot), ages: undefined };
   return v as unknown as HomeSnapshot;
 }
 

@@ -21,6 +21,8 @@ export interface StartGateDeps {
   remote: { streamConfig(): Observable<Config | null>; getPlayerV5(): Promise<Player | null> };
   update: Pick<UpdateService, "addToRecentPlayersIfNeeded">;
   nav: { readonly pages: readonly PageInfo[]; replaceAll(target: Target): Promise<unknown> };
+  /** The page the start put up (its key); once the user has left it, the gate does nothing. */
+  startKey: number | undefined;
   /** The screen the device put up first. */
   shown: "/login" | "/home";
   /** The device had a signed-in user: ask the server which player is linked. */
@@ -32,13 +34,11 @@ export interface StartGateDeps {
 export class StartGate {
   #config: Subscription | undefined;
   #disposed = false;
-  #startKey: number | undefined;
   #checking = false;
 
   constructor(private readonly deps: StartGateDeps) {}
 
   start(): void {
-    this.#startKey = this.deps.nav.pages[0]?.key;
     // A configuration that does not decode changes nothing; the next good one decides.
     this.#config = keepAlive(() => this.deps.remote.streamConfig(), {
       onError: (e, repeated) => {
@@ -58,11 +58,13 @@ export class StartGate {
       if (!this.deps.checkUser) this.dispose();
       else void this.#checkUser();
     });
+    // the stream may have delivered, and the gate ended, before subscribe() returned
+    if (this.#disposed) this.#config.unsubscribe();
   }
 
   /** The first screen (with anything opened over it) is still what the user has. */
   #atStart(): boolean {
-    return this.#startKey !== undefined && this.deps.nav.pages[0]?.key === this.#startKey;
+    return this.deps.startKey !== undefined && this.deps.nav.pages[0]?.key === this.deps.startKey;
   }
 
   async #checkUser(): Promise<void> {

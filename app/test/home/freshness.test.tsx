@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Player } from "../../src/models/player.ts";
 import type { MemoryDatabase } from "../support/memoryBackend.ts";
 import { FreshnessLine, KEY_FIGURES_AT, OFFLINE_GRACE_MS } from "../../src/screens/home/freshness.tsx";
-import { timeAgo } from "../../src/common/timeAgo.ts";
+import { agePhrases, phrasedAgo, timeAgo } from "../../src/common/timeAgo.ts";
 import { installTestPlatform } from "../support/testPlatform.ts";
 import { renderScreen } from "../support/renderApp.tsx";
 
@@ -36,6 +36,12 @@ describe("timeAgo", () => {
   ])("%i ms before in %s is %j", (before, language, text) =>
     expect(timeAgo(NOW - before, NOW, language)).toBe(text),
   );
+
+  it("words the ages of a month ahead as timeAgo does, and falls back to it past them", () => {
+    const phrases = agePhrases("pt");
+    for (const before of [0, 59_000, 3 * 60_000, 2 * 3600_000, 26 * 3600_000, 30 * 86400_000, 45 * 86400_000])
+      expect(phrasedAgo(NOW - before, NOW, "pt", phrases)).toBe(timeAgo(NOW - before, NOW, "pt"));
+  });
 
   it("builds one formatter per language for the whole run", () => {
     const made = vi.spyOn(Intl, "RelativeTimeFormat");

@@ -5,6 +5,7 @@
 // looks exactly like the screen that later takes its place.
 import { useEffect, type RefObject } from "react";
 import { tr } from "../../common/i18n.ts";
+import { agePhrases } from "../../common/timeAgo.ts";
 import type { SnapPart } from "../../common/ui/firstScreen.ts";
 import { createLogger } from "../../models/log.ts";
 import type { Player } from "../../models/player.ts";
@@ -123,7 +124,7 @@ export function useHomeSnapshot(root: RefObject<HTMLElement | null>, input: Snap
           before.build === build
         )
           return;
-        services.start.writeSnapshot(snapshot);
+        services.start.writeSnapshot({ ...snapshot, ages: agePhrases(language) });
         log.debug("snapshot kept for ", tag);
       } catch (e) {
         log.error("snapshot not kept ", e);
