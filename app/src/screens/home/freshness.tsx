@@ -5,7 +5,7 @@ import { useEffect, useState } from "react";
 import { of } from "rxjs";
 import { paths } from "@quarn/protocol/paths";
 import { useLanguage, useTr } from "../../common/i18n.ts";
-import { timeAgo } from "../../common/timeAgo.ts";
+import { phrasedAgo, type AgePhrases } from "../../common/timeAgo.ts";
 import { createLogger } from "../../models/log.ts";
 import type { Player } from "../../models/player.ts";
 import { getPreferences } from "../../platform/preferences.ts";
@@ -107,9 +107,26 @@ function useGraceOver(live: boolean): boolean {
 /** What the line says: how old the figures are, that a refresh failed, or that the app is offline. */
 export type FreshnessKind = "updated" | "failed" | "offline";
 
+/**
+ * The ages worded ahead for the snapshot, in their language: the line's first drawing needs no
+ * formatter then, which a slow phone builds in tens of milliseconds.
+ */
+function useKeptPhrases(): { lang: string; ages: AgePhrases } | undefined {
+  const [kept] = useState(() => {
+    try {
+      const snapshot = platform().start.readSnapshot();
+      return snapshot?.ages ? { lang: snapshot.lang, ages: snapshot.ages } : undefined;
+    } catch {
+      return undefined;
+    }
+  });
+  return kept;
+}
+
 export function FreshnessLine({ player }: { player: Player | null | undefined }) {
   const tr = useTr();
   const language = useLanguage();
+  const kept = useKeptPhrases();
   const now = useNow();
   const live = useLive();
   const online = useOnline();
@@ -117,7 +134,8 @@ export function FreshnessLine({ player }: { player: Player | null | undefined })
   const figuresAt = useFiguresAt(player);
   if (!player) return null;
 
-  const ago = figuresAt === undefined ? undefined : timeAgo(figuresAt, now, language);
+  const phrases = kept?.lang === language ? kept.ages : undefined;
+  const ago = figuresAt === undefined ? undefined : phrasedAgo(figuresAt, now, language, phrases);
   let text: string | undefined;
   let kind: FreshnessKind;
   if (!live && (!online || graceOver)) {
