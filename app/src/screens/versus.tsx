@@ -23,7 +23,7 @@ import { RemoteService } from "../remote/remote.ts";
 import { comparisonChartConfig, createDataSeries, OPPONENT_COLOR } from "./versus/comparisonChart.ts";
 
 const log = createLogger("versus");
-const GREY = "#9e9e9e";
+const GREY = themeColors.grey;
 const VICTORY_TROPHIES = 30;
 
 const ComparisonChart = lazy(() => import("./versus/ComparisonChart.tsx"));

@@ -1,42 +1,26 @@
 // The "opponents" section: the user's recent battles, newest first, one opponent card each. The
 // list is built lazily, so a hundred battles cost only the cards on screen.
-import Box from "@mui/material/Box";
-import Divider from "@mui/material/Divider";
-import Typography from "@mui/material/Typography";
-import { Virtuoso } from "react-virtuoso";
+import { useMemo } from "react";
 import { useTr } from "../common/i18n.ts";
 import { useOpponents, usePlayer, useSharedValueFailed } from "../common/sharedValues.tsx";
+import { LazyList } from "../common/ui/LazyList.tsx";
+import { ListFrame } from "../common/ui/ListFrame.tsx";
+import { LoadFailedView } from "../common/ui/LoadFailedView.tsx";
 import { NoBattlesView } from "../common/ui/NoBattlesView.tsx";
-import { SizeConfig } from "../common/ui/SizeConfig.ts";
+import { SectionHeading } from "../common/ui/SectionHeading.tsx";
+import { Spinner } from "../common/ui/Spinner.tsx";
 import type { Opponent } from "../models/opponent.ts";
-import type { Player } from "../models/player.ts";
+import type { Battle, Player } from "../models/player.ts";
 import { showOpponentData } from "./battlesCard.tsx";
-import { LoadFailedView, Spinner } from "./chart/PlayerWidget.tsx";
+import styles from "./battles.module.css";
 
-const GREY = "#9e9e9e";
 const NO_OPPONENTS: ReadonlyMap<number, Opponent> = new Map();
 
-function BattlesHeader({ count }: { count: number }) {
-  const t = useTr();
-  const H = SizeConfig.blockSizeHorizontal;
-  const V = SizeConfig.blockSizeVertical;
-  return (
-    <Box sx={{ mx: `${3 * H}px`, mt: `${3 * H}px`, flex: "none" }}>
-      <Box sx={{ display: "flex", alignItems: "baseline", gap: `${2 * H}px` }}>
-        <Typography component="h1" sx={{ fontWeight: "bold", fontSize: 8 * H, lineHeight: 1.2 }}>
-          {t("your_opponents")}
-        </Typography>
-        <Typography data-testid="battles-subtitle" sx={{ color: GREY, fontSize: 4 * H }}>
-          {count === 1 ? t("last_battle") : t("last_battles", count)}
-        </Typography>
-      </Box>
-      <Divider sx={{ borderColor: GREY, my: `${1 * V}px` }} />
-    </Box>
-  );
-}
+/** 1 V above the first card, as between two cards. */
+const ListTop = () => <div className={styles.listTop} />;
 
 /** The section from the two records; undefined means not arrived yet. */
-export function buildChart(
+export function buildBattleList(
   player: Player | null | undefined,
   opponents: ReadonlyMap<number, Opponent> | undefined,
   failed = false,
@@ -50,27 +34,29 @@ export function buildChart(
 }
 
 function BattleList({ player, opponents }: { player: Player; opponents: ReadonlyMap<number, Opponent> }) {
-  const H = SizeConfig.blockSizeHorizontal;
-  const battles = player.battles;
-  const count = battles.length;
+  const t = useTr();
+  const count = player.battles.length;
+  // Newest first: the list's first row is the last battle of the record.
+  const battles: readonly Battle[] = useMemo(() => player.battles.toReversed(), [player.battles]);
   return (
-    <Box
-      data-testid="battle-list"
-      sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}
-    >
-      <BattlesHeader count={count} />
-      <Box sx={{ flex: 1, minHeight: 0, mx: `${3 * H}px` }}>
-        <Virtuoso
-          data-testid="battle-scroller"
-          style={{ height: "100%" }}
-          totalCount={count}
-          // Newest first: the list's first row is the last battle of the record.
-          computeItemKey={(i) => battles[count - 1 - i]!.id}
-          itemContent={(i) => showOpponentData(opponents, battles[count - 1 - i]!, player)}
-          increaseViewportBy={400}
-        />
-      </Box>
-    </Box>
+    <ListFrame testId="battle-list">
+      <SectionHeading
+        inline
+        title={t("your_opponents")}
+        subtitle={count === 1 ? t("last_battle") : t("last_battles", count)}
+        subtitleTestId="battles-subtitle"
+      />
+      <hr className={styles.divider} />
+      <LazyList
+        scrollerTestId="battle-scroller"
+        marginH={3}
+        items={battles}
+        itemKey={(b) => b.id}
+        row={(battle) => showOpponentData(opponents, battle, player, t)}
+        header={ListTop}
+        increaseViewportBy={400}
+      />
+    </ListFrame>
   );
 }
 
@@ -80,8 +66,8 @@ export function BattlesWidget() {
   const failed = useSharedValueFailed("player");
   const opponentsFailed = useSharedValueFailed("opponents");
   return (
-    <Box data-testid="section-opponents" sx={{ height: "100%" }}>
-      {buildChart(player, opponents, failed, opponentsFailed)}
-    </Box>
+    <div data-testid="section-opponents" className={styles.section}>
+      {buildBattleList(player, opponents, failed, opponentsFailed)}
+    </div>
   );
 }

@@ -1,13 +1,12 @@
 // The top decks with the best win rate, best first.
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
-import { useTr } from "../common/i18n.ts";
+import { memo } from "react";
 import { winPercentText } from "../common/topDecks.ts";
-import { DeckCard, GREY, HeightDivider } from "../common/ui/deckCard.tsx";
+import { DeckCard } from "../common/ui/DeckCard.tsx";
+import { HeightDivider } from "../common/ui/HeightDivider.tsx";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
-import type { TopDeck } from "../models/topDecks.ts";
-import { Position, TopDeckBand } from "./mostPopularDecks.tsx";
+import { Position, TopDeckBand, type TopDeckRowProps } from "./topDeckRow.tsx";
 import { TopDecksSection } from "./topDecks.tsx";
+import styles from "./topDeckRow.module.css";
 
 export function BestRatioDecks() {
   return (
@@ -16,44 +15,31 @@ export function BestRatioDecks() {
       titleKey="best_win_rate_title"
       subtitleKey="best_win_rate_subtitle"
       decks={(model) => model.getMostEffective()}
-      row={(deck, position) => <BestRatioRow deck={deck} position={position} />}
+      row={(deck, position, labels) => <BestRatioRow deck={deck} position={position} labels={labels} />}
     />
   );
 }
 
-function BestRatioRow({ deck, position }: { deck: TopDeck; position: number }) {
-  const t = useTr();
+const BestRatioRow = memo(function BestRatioRow({ deck, position, labels }: TopDeckRowProps) {
   const H = SizeConfig.blockSizeHorizontal;
-  const V = SizeConfig.blockSizeVertical;
-  const S = SizeConfig.safeBlockHorizontal;
   return (
     <DeckCard testId="top-deck-row">
-      <Box sx={{ px: `${3 * H}px`, pt: `${V}px`, display: "flex", alignItems: "baseline" }}>
+      <div className={styles.header}>
         <Position position={position} />
-        <Box sx={{ width: 4 * H }} />
-        <Typography sx={{ fontWeight: "bold", fontSize: 5 * H }} data-testid="deck-win-rate">
+        <p className={`${styles.figure} ${styles.afterPosition}`} data-testid="deck-win-rate">
           {winPercentText(deck)}
-        </Typography>
-      </Box>
+        </p>
+      </div>
       <HeightDivider height={3 * H} />
-      <Box
-        sx={{
-          px: `${3 * H}px`,
-          pt: `${V}px`,
-          pb: `${2 * V}px`,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "space-evenly",
-        }}
-      >
-        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-          <Typography sx={{ fontWeight: "bold", fontSize: 5 * H }} data-testid="deck-total">
+      <div className={styles.band}>
+        <div className={styles.total}>
+          <p className={styles.figure} data-testid="deck-total">
             {deck.total}
-          </Typography>
-          <Typography sx={{ color: GREY, fontSize: 3 * S }}>{t("battles")}</Typography>
-        </Box>
+          </p>
+          <p className={styles.totalLabel}>{labels.battles}</p>
+        </div>
         <TopDeckBand deck={deck} />
-      </Box>
+      </div>
     </DeckCard>
   );
-}
+});

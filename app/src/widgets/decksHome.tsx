@@ -1,10 +1,12 @@
 // The decks screen: recent decks, favourites, best win rate and most popular under four icon
 // tabs. A tap on a tab or a sideways swipe changes the page; only a tapped switch is reported.
+// The first page is drawn alone and the others after it is on screen, so opening the screen costs
+// one page; a switch of tab redraws none of them.
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
-import { useCallback, useEffect, useRef, useState, type ComponentType } from "react";
+import { memo, startTransition, useCallback, useEffect, useRef, useState, type ComponentType } from "react";
 import { analytics } from "../common/analytics.ts";
 import { MdiIcon, type MdiGlyph } from "../common/ui/icons.ts";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
@@ -42,10 +44,37 @@ function reportTab(index: number): void {
   }
 }
 
+/** One page of the pager; its section is drawn once the page is due (see DecksHome). */
+const DecksPage = memo(function DecksPage({ tab, drawn }: { tab: DecksTab; drawn: boolean }) {
+  const View = tab.view;
+  return (
+    <Box
+      role="tabpanel"
+      data-testid={`decks-page-${tab.screenName}`}
+      sx={{ flex: "0 0 100%", height: "100%", scrollSnapAlign: "start", overflow: "hidden" }}
+    >
+      {drawn && <View />}
+    </Box>
+  );
+});
+
 export function DecksHome() {
   const H = SizeConfig.blockSizeHorizontal;
   const V = SizeConfig.blockSizeVertical;
   const [index, setIndex] = useState(0);
+  // The first page alone until it has been painted; then the others, in the background.
+  const [allDrawn, setAllDrawn] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame callback runs before the paint, a timer set in it after.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setAllDrawn(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
   const pages = useRef<HTMLDivElement>(null);
   // The page a tap is scrolling to: scroll events on the way there do not move the tab.
   const scrollingTo = useRef<number | null>(null);
@@ -109,7 +138,12 @@ export function DecksHome() {
               aria-label={tab.label}
               icon={<MdiIcon glyph={tab.glyph} size={6 * H} />}
               disableRipple
-              sx={{ zIndex: 1, minHeight: 0, py: `${1.5 * V}px`, "&.Mui-selected": { color: "#ffffff" } }}
+              sx={{
+                zIndex: 1,
+                minHeight: 0,
+                py: `${1.5 * V}px`,
+                "&.Mui-selected": { color: themeColors.white },
+              }}
             />
           ))}
         </Tabs>
@@ -129,15 +163,8 @@ export function DecksHome() {
           "&::-webkit-scrollbar": { display: "none" },
         }}
       >
-        {DECKS_TABS.map(({ view: View, screenName }) => (
-          <Box
-            key={screenName}
-            role="tabpanel"
-            data-testid={`decks-page-${screenName}`}
-            sx={{ flex: "0 0 100%", height: "100%", scrollSnapAlign: "start", overflow: "hidden" }}
-          >
-            <View />
-          </Box>
+        {DECKS_TABS.map((tab, i) => (
+          <DecksPage key={tab.screenName} tab={tab} drawn={allDrawn || i === index || i === 0} />
         ))}
       </Box>
     </Box>

@@ -1,0 +1,37 @@
+// The row card of the deck lists (a flat card with a grey outline, corners rounded by 2 V, 1 V
+// above and below) and the actions column every deck display shows beside its cards.
+import type { ReactNode } from "react";
+import { CopyButton } from "./deckViews.tsx";
+import { FavDeckButton } from "./favDeckButton.tsx";
+import styles from "./DeckCard.module.css";
+
+export function DeckCard({ children, testId }: { children: ReactNode; testId?: string }) {
+  return (
+    <div className={styles.frame}>
+      <div className={styles.card} data-testid={testId}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+export interface DeckActionsProps {
+  deck: readonly number[];
+  /** The space between the buttons: 2 V (battle, recent and top player decks) or 3 H (top decks, favourites). */
+  gap: "2V" | "3H";
+  /** The favourite toggle after the deck link; a list of favourites has its delete button instead. */
+  favourite?: boolean;
+  /** More buttons for the deck, after the others. */
+  children?: ReactNode;
+}
+
+/** The deck-link button, the favourite toggle and any further button of one deck, in a column. */
+export function DeckActions({ deck, gap, favourite = true, children }: DeckActionsProps) {
+  return (
+    <div className={gap === "2V" ? `${styles.actions} ${styles.gapV}` : `${styles.actions} ${styles.gapH}`}>
+      <CopyButton deck={deck} />
+      {favourite && <FavDeckButton deck={deck} />}
+      {children}
+    </div>
+  );
+}
