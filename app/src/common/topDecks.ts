@@ -151,6 +151,16 @@ export class TopDecksModel extends ChangeNotifier {
     return [...this.cardsFilter];
   }
 
+  /**
+   * Builds the card indexes of the current record now, when the filter is about to be used (its
+   * sheet opens), so that the first card picked does not wait for them.
+   */
+  prepareFilter(): void {
+    if (!this.topDecks) return;
+    this.#popular.index ??= new DeckIndex(this.topDecks.mostPopular);
+    this.#effective.index ??= new DeckIndex(this.topDecks.bestRatio);
+  }
+
   /** Null until the first record; the decks passing the filter, most played first. */
   getMostPopular(): readonly TopDeck[] | null {
     return this.topDecks && this.#filtered(this.#popular, this.topDecks.mostPopular);

@@ -54,7 +54,6 @@ function BattleList({ player, opponents }: { player: Player; opponents: Readonly
         itemKey={(b) => b.id}
         row={(battle) => showOpponentData(opponents, battle, player, t)}
         header={ListTop}
-        increaseViewportBy={400}
       />
     </ListFrame>
   );

@@ -2,6 +2,7 @@
 // what the opponent record says about them (best rank, best trophies against the user's).
 import { memo, type ReactElement } from "react";
 import type { Translate } from "../common/i18n.ts";
+import { CircleButtonSoon } from "../common/ui/CircleButton.tsx";
 import { DeckActions } from "../common/ui/DeckCard.tsx";
 import { DeckCost, DeckRows } from "../common/ui/deckViews.tsx";
 import { PlainIcon } from "../common/ui/PlainIcon.tsx";
@@ -162,7 +163,11 @@ function OpponentCardView({ battle, opponent, player, t }: OpponentCardProps) {
             {buildTrophiesRow(texts.bestTrophies, texts.difference)}
             <p className={styles.caption}>{t("best_trophies")}</p>
           </div>
-          {battle.opponentTag !== undefined && createVersusButton(battle.opponentTag, name, "/battles_2_vs")}
+          {battle.opponentTag !== undefined && (
+            <CircleButtonSoon>
+              {createVersusButton(battle.opponentTag, name, "/battles_2_vs")}
+            </CircleButtonSoon>
+          )}
         </div>
       </div>
     </div>

@@ -3,7 +3,6 @@ import { memo } from "react";
 import { winPercentText } from "../common/topDecks.ts";
 import { DeckCard } from "../common/ui/DeckCard.tsx";
 import { HeightDivider } from "../common/ui/HeightDivider.tsx";
-import { SizeConfig } from "../common/ui/SizeConfig.ts";
 import { Position, TopDeckBand, type TopDeckRowProps } from "./topDeckRow.tsx";
 import { TopDecksSection } from "./topDecks.tsx";
 import styles from "./topDeckRow.module.css";
@@ -21,7 +20,6 @@ export function BestRatioDecks() {
 }
 
 const BestRatioRow = memo(function BestRatioRow({ deck, position, labels }: TopDeckRowProps) {
-  const H = SizeConfig.blockSizeHorizontal;
   return (
     <DeckCard testId="top-deck-row">
       <div className={styles.header}>
@@ -30,7 +28,7 @@ const BestRatioRow = memo(function BestRatioRow({ deck, position, labels }: TopD
           {winPercentText(deck)}
         </p>
       </div>
-      <HeightDivider height={3 * H} />
+      <HeightDivider height="3H" />
       <div className={styles.band}>
         <div className={styles.total}>
           <p className={styles.figure} data-testid="deck-total">

@@ -76,7 +76,11 @@ export function CardsFilterSheet({
       open={open}
       onClose={onClose}
       slotProps={{
-        transition: { onEnter: () => setCards(filterSheetCards()) },
+        transition: {
+          onEnter: () => setCards(filterSheetCards()),
+          // Once the sheet is up: the first pick then finds the record's card index built.
+          onEntered: () => model.prepareFilter(),
+        },
         paper: { sx: { px: `${3 * H}px`, backgroundImage: "none" } },
       }}
     >

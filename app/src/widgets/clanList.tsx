@@ -3,12 +3,12 @@
 import { memo, type ReactElement } from "react";
 import { useTr, type Translate } from "../common/i18n.ts";
 import { useClan, usePlayer } from "../common/sharedValues.tsx";
+import { CircleButtonSoon } from "../common/ui/CircleButton.tsx";
 import { HeightDivider } from "../common/ui/HeightDivider.tsx";
 import { LazyList } from "../common/ui/LazyList.tsx";
 import { ListFrame } from "../common/ui/ListFrame.tsx";
 import { PlainIcon } from "../common/ui/PlainIcon.tsx";
 import { RankChangeIcon } from "../common/ui/rankChangeIcon.tsx";
-import { SizeConfig } from "../common/ui/SizeConfig.ts";
 import { Spinner } from "../common/ui/Spinner.tsx";
 import type { Clan, Member } from "../models/clan.ts";
 import type { Player } from "../models/player.ts";
@@ -89,7 +89,9 @@ function memberListtile(t: Translate, member: Member, player: Player, now: numbe
     member,
     trophyDifference(member, player),
     lastSeenBucket(member.lastSeen, now),
-    createVersusButton(member.tag ?? "", member.name ?? "", "/clan_2_vs"),
+    <CircleButtonSoon>
+      {createVersusButton(member.tag ?? "", member.name ?? "", "/clan_2_vs")}
+    </CircleButtonSoon>,
   );
 }
 
@@ -124,13 +126,12 @@ export function buildList(
   now = Date.now(),
 ) {
   if (!clan || clan.members.length === 0 || !player) return <Spinner />;
-  const V = SizeConfig.blockSizeVertical;
   return (
     <ListFrame gap="3V">
       <h1 data-testid="clan-name" className={styles.clanName}>
         {clan.name ?? ""}
       </h1>
-      <HeightDivider height={2 * V} />
+      <HeightDivider height="2V" />
       <LazyList
         scrollerTestId="member-list"
         varied

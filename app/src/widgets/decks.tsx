@@ -56,7 +56,6 @@ function rowLabels(t: Translate): RowLabels {
 
 function DecksList({ player }: { player: Player }) {
   const t = useTr();
-  const V = SizeConfig.blockSizeVertical;
   const count = player.battles.length;
   const groups = useMemo(() => groupByDeck(player.battles), [player.battles]);
   const labels = useMemo(() => rowLabels(t), [t]);
@@ -69,7 +68,7 @@ function DecksList({ player }: { player: Player }) {
         subtitleTestId="recent-decks-subtitle"
       />
       <div className={styles.headingDivider}>
-        <HeightDivider height={2 * V} />
+        <HeightDivider height="2V" />
       </div>
       <LazyList
         testId="recent-decks-list"
@@ -122,7 +121,7 @@ const DeckRow = memo(function DeckRow({
         <DeckCost deck={results.deck} />
         <DeckActions deck={results.deck} gap="2V" />
       </div>
-      <HeightDivider height={3 * H} />
+      <HeightDivider height="3H" />
       <div className={styles.usage} data-testid="deck-usage">
         <BarGauge
           width={50 * H}
@@ -138,7 +137,7 @@ const DeckRow = memo(function DeckRow({
           {n < 2 ? labels.battle : labels.battles}
         </span>
       </div>
-      <HeightDivider height={3 * H} />
+      <HeightDivider height="3H" />
       <div className={styles.lower}>
         <RingGauge
           radius={12 * H}

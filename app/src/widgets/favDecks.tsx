@@ -13,7 +13,6 @@ import { HeightDivider } from "../common/ui/HeightDivider.tsx";
 import { LazyList } from "../common/ui/LazyList.tsx";
 import { ListFrame } from "../common/ui/ListFrame.tsx";
 import { SectionHeading } from "../common/ui/SectionHeading.tsx";
-import { SizeConfig } from "../common/ui/SizeConfig.ts";
 import styles from "./favDecks.module.css";
 
 export function FavDecks() {
@@ -44,12 +43,11 @@ function NoFavDecksView() {
 
 function FavDecksList({ keys, model }: { keys: readonly string[]; model: FavDecksModel }) {
   const t = useTr();
-  const V = SizeConfig.blockSizeVertical;
   return (
     <ListFrame testId="fav-decks">
       <SectionHeading title={t("fav_decks_screen_title")} />
       <div className={styles.headingDivider}>
-        <HeightDivider height={2 * V} />
+        <HeightDivider height="2V" />
       </div>
       <LazyList
         testId="fav-decks-list"

@@ -33,7 +33,7 @@ const MostPopularRow = memo(function MostPopularRow({ deck, position, labels }: 
         </p>
         <p className={styles.battlesLabel}>{labels.battles}</p>
       </div>
-      <HeightDivider height={3 * H} />
+      <HeightDivider height="3H" />
       <div className={styles.band}>
         <RingGauge
           radius={7 * H}

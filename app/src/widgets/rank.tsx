@@ -50,11 +50,10 @@ function Trophies({ trophies }: { trophies: number | undefined }) {
 }
 
 function TargetCard({ target }: { target: RankPlayer }) {
-  const V = SizeConfig.blockSizeVertical;
   return (
     <div data-testid="rank-target" data-tag={target.tag ?? ""} className={styles.target}>
       <p className={styles.targetName}>{target.name ?? ""}</p>
-      <HeightDivider height={2 * V} />
+      <HeightDivider height="2V" />
       <div className={styles.targetBody}>
         <div>
           <p className={styles.targetRank}>{target.rank}</p>
@@ -124,8 +123,7 @@ function buildRankRow(entry: RankPlayer, player: Player): ReactElement {
 export function buildRank(t: Translate, player: Player | null | undefined, rank: Rank | null | undefined) {
   if (!player || !rank) return <Spinner />;
   const H = SizeConfig.blockSizeHorizontal;
-  const V = SizeConfig.blockSizeVertical;
-  const divider = <HeightDivider height={2 * V} />;
+  const divider = <HeightDivider height="2V" />;
   return (
     <Box data-testid="national-ranking" sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <Box sx={{ height: 3 * H, flex: "none" }} />

@@ -12,7 +12,6 @@ import { LazyList } from "../common/ui/LazyList.tsx";
 import { ListFrame } from "../common/ui/ListFrame.tsx";
 import { LoadFailedView } from "../common/ui/LoadFailedView.tsx";
 import { SectionHeading } from "../common/ui/SectionHeading.tsx";
-import { SizeConfig } from "../common/ui/SizeConfig.ts";
 import { Spinner } from "../common/ui/Spinner.tsx";
 import type { TopDeck } from "../models/topDecks.ts";
 import { CardsFilterSheet } from "./cardsFilterSheet.tsx";
@@ -73,15 +72,14 @@ export function TopDecksSection({
   const t: Translate = useTr();
   const model = useTopDecksModel();
   const labels = useMemo(() => topDeckLabels(t), [t]);
-  const V = SizeConfig.blockSizeVertical;
   const list = decks(model);
   if (list === null) return model.failed ? <LoadFailedView /> : <Spinner />;
   return (
     <ListFrame testId={testId}>
       <SectionHeading title={t(titleKey)} subtitle={t(subtitleKey)} />
-      <HeightDivider height={2 * V} />
+      <HeightDivider height="2V" />
       {showFilterOptions(model)}
-      <HeightDivider height={2 * V} />
+      <HeightDivider height="2V" />
       {list.length === 0 ? (
         <NoDecksView />
       ) : (

@@ -9,13 +9,11 @@ import { HeightDivider } from "../common/ui/HeightDivider.tsx";
 import { LazyList } from "../common/ui/LazyList.tsx";
 import { ListFrame } from "../common/ui/ListFrame.tsx";
 import { PlainIcon } from "../common/ui/PlainIcon.tsx";
-import { SizeConfig } from "../common/ui/SizeConfig.ts";
 import { Spinner } from "../common/ui/Spinner.tsx";
 import type { OtherDecks, TopPlayer } from "../models/otherDecks.ts";
 import styles from "./topPlayers.module.css";
 
 const TopPlayerRow = memo(function TopPlayerRow({ player }: { player: TopPlayer }) {
-  const H = SizeConfig.blockSizeHorizontal;
   return (
     <div className={styles.item}>
       <div data-testid="top-player" data-rank={player.rank} className={styles.card}>
@@ -29,7 +27,7 @@ const TopPlayerRow = memo(function TopPlayerRow({ player }: { player: TopPlayer 
             </div>
           </div>
         </div>
-        <HeightDivider height={3 * H} />
+        <HeightDivider height="3H" />
         <div className={styles.band}>
           <DeckRows cards={player.deck} size={15} />
           <DeckCost deck={player.deck} />
@@ -45,11 +43,10 @@ const ListTop = () => <div className={styles.listTop} />;
 
 export function buildTopPlayers(t: Translate, decks: OtherDecks | null | undefined) {
   if (!decks) return <Spinner />;
-  const V = SizeConfig.blockSizeVertical;
   return (
     <ListFrame testId="top-players">
       <h1 className={styles.title}>{t("top_decks_title")}</h1>
-      <HeightDivider height={2 * V} />
+      <HeightDivider height="2V" />
       <LazyList
         className={styles.list}
         items={decks.topPlayers}

@@ -1,7 +1,8 @@
 // The small round button of deck rows and list cells: an icon in a circle of the theme's highlight
 // colour with a thin white outline. A plain button with a pressed look instead of a ripple, so
 // that a list of them costs no more than its elements.
-import type { MouseEventHandler } from "react";
+import type { MouseEventHandler, ReactNode } from "react";
+import { DrawnSoon } from "./drawnSoon.tsx";
 import { PlainIcon, type PlainIconName } from "./PlainIcon.tsx";
 import styles from "./CircleButton.module.css";
 
@@ -40,4 +41,9 @@ export function CircleButton({
       <PlainIcon name={icon} className={red ? `${styles.icon} ${styles.red}` : styles.icon} />
     </button>
   );
+}
+
+/** A round button of a list cell that may be drawn a frame or two after the cell, in its own room. */
+export function CircleButtonSoon({ children }: { children: ReactNode }) {
+  return <DrawnSoon placeholder={<div className={styles.room} />}>{children}</DrawnSoon>;
 }

@@ -12,6 +12,7 @@ import {
   type ReactNode,
 } from "react";
 import { Virtuoso } from "react-virtuoso";
+import { ProgressiveCells, type Progressive } from "./drawnSoon.tsx";
 import { SizeConfig } from "./SizeConfig.ts";
 import styles from "./LazyList.module.css";
 
@@ -30,20 +31,36 @@ export interface LazyListProps<T> {
   /** Drawn above the first row and below the last (spacing). */
   header?: () => ReactElement;
   footer?: () => ReactElement;
-  /** Pixels drawn beyond the visible part, above and below. */
+  /**
+   * Pixels built beyond the visible part, above and below, once the first screen is painted
+   * (cells built there draw their costly parts soon, see drawnSoon.tsx); one screen by default.
+   */
   increaseViewportBy?: number;
   /** A class of the list's own, beside the frame's (margins). */
   className?: string;
   style?: CSSProperties;
 }
 
-/** The height of one row drawn aside, or undefined when it cannot be measured (no layout). */
-function useRowHeight(sample: (() => ReactNode) | undefined): {
+interface Measured {
+  units: string;
+  fonts: number;
+  /** One row's height; undefined when it cannot be measured (no layout). */
   height: number | undefined;
+  /** How many rows fill the list's height. */
+  rows: number;
+}
+
+/** The height of one row drawn aside, and how many such rows fill the list. */
+function useRowHeight(
+  sample: (() => ReactNode) | undefined,
+  frame: { readonly current: HTMLElement | null },
+): {
+  height: number | undefined;
+  rows: number;
   probe: ReactNode;
 } {
   const units = `${SizeConfig.blockSizeHorizontal}:${SizeConfig.blockSizeVertical}:${SizeConfig.safeBlockHorizontal}`;
-  const [measured, setMeasured] = useState<{ units: string; fonts: number; height: number | undefined }>();
+  const [measured, setMeasured] = useState<Measured>();
   const [fonts, setFonts] = useState(0);
   const ref = useRef<HTMLDivElement>(null);
   const pending = sample !== undefined && (measured?.units !== units || measured.fonts !== fonts);
@@ -53,8 +70,9 @@ function useRowHeight(sample: (() => ReactNode) | undefined): {
     if (!pending) return;
     const el = ref.current;
     const h = el ? el.getBoundingClientRect().height : 0;
-    setMeasured({ units, fonts, height: h > 0 ? h : undefined });
-  }, [pending, units, fonts]);
+    const room = frame.current?.clientHeight ?? 0;
+    setMeasured({ units, fonts, height: h > 0 ? h : undefined, rows: h > 0 ? Math.ceil(room / h) + 1 : 0 });
+  }, [pending, units, fonts, frame]);
 
   // A row measured in a fallback font may change height once the app's font arrives.
   useEffect(() => {
@@ -69,6 +87,7 @@ function useRowHeight(sample: (() => ReactNode) | undefined): {
 
   return {
     height: pending ? undefined : measured?.height,
+    rows: pending ? 0 : (measured?.rows ?? 0),
     probe: pending ? (
       <div className={styles.probe} aria-hidden="true" inert>
         <div ref={ref}>{sample?.()}</div>
@@ -91,9 +110,27 @@ export function LazyList<T>({
   className,
   style,
 }: LazyListProps<T>) {
+  // The first screen is drawn whole and alone; then the rows ahead are built, progressively. The
+  // flag is read by cells as they are built and never redraws anything: a box, not a state.
+  const [progressive] = useState<Progressive>(() => ({ active: false }));
+  const [ahead, setAhead] = useState(0);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        progressive.active = true;
+        setAhead(increaseViewportBy ?? SizeConfig.screenHeight);
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [progressive, increaseViewportBy]);
   const first = items[0];
   const sample = !varied && first !== undefined ? () => row(first, 0) : undefined;
-  const { height, probe } = useRowHeight(sample);
+  const frame = useRef<HTMLDivElement>(null);
+  const { height, rows, probe } = useRowHeight(sample, frame);
   const H = SizeConfig.blockSizeHorizontal;
   // A new components object would make the list rebuild its header and footer at every redraw.
   const components = useMemo(
@@ -102,22 +139,31 @@ export function LazyList<T>({
   );
   return (
     <div
+      ref={frame}
       className={className ? `${styles.frame} ${className}` : styles.frame}
       style={marginH ? { paddingLeft: marginH * H, paddingRight: marginH * H, ...style } : style}
       data-testid={testId}
     >
       {probe}
       {probe === null && (
-        <Virtuoso
-          data-testid={scrollerTestId}
-          className={styles.scroller}
-          data={items}
-          fixedItemHeight={height}
-          computeItemKey={itemKey ? (index, item) => itemKey(item, index) : (index) => index}
-          itemContent={(index, item) => row(item, index)}
-          increaseViewportBy={increaseViewportBy ?? 0}
-          components={components}
-        />
+        <ProgressiveCells value={progressive}>
+          <Virtuoso
+            data-testid={scrollerTestId}
+            className={styles.scroller}
+            data={items}
+            fixedItemHeight={height}
+            // The rows of the first screen are drawn with the list itself, not a frame after it
+            // has measured its own height.
+            initialItemCount={Math.min(rows, items.length)}
+            computeItemKey={itemKey ? (index, item) => itemKey(item, index) : (index) => index}
+            itemContent={(index, item) => row(item, index)}
+            increaseViewportBy={ahead}
+            // New rows come half a screen at a time rather than one at each step of the scroll:
+            // each change of the rows lays out and paints the list again.
+            overscan={ahead / 2}
+            components={components}
+          />
+        </ProgressiveCells>
       )}
     </div>
   );

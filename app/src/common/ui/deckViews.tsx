@@ -7,6 +7,7 @@ import { createLogger } from "../../models/log.ts";
 import { platform, type UrlLauncher } from "../../platform/services.ts";
 import { settings } from "../../settings.ts";
 import { CircleButton } from "./CircleButton.tsx";
+import { useDrawnSoon } from "./drawnSoon.tsx";
 import { elixirOf } from "./elixir.ts";
 import { PlainIcon } from "./PlainIcon.tsx";
 import { SizeConfig } from "./SizeConfig.ts";
@@ -59,16 +60,30 @@ export function buildDeckList(cards: readonly number[], size: number, start = 0,
     .map((key, i) => <CardImage key={`${start + i}:${key}`} cardKey={key} width={width} />);
 }
 
+/** The card widths, in H, that deck displays draw their decks at. */
+export type DeckSize = 10 | 14 | 15;
+
+const DECK_BOXES: Record<DeckSize, string | undefined> = {
+  10: styles.deck10,
+  14: styles.deck14,
+  15: styles.deck15,
+};
+
 /**
  * The two stacked rows of four that deck displays show. The block keeps the size of a whole deck
  * when the deck is short, so rows of one list are all as tall (the list measures them once).
  */
-export function DeckRows({ cards, size }: { cards: readonly number[]; size: number }) {
-  const width = size * SizeConfig.blockSizeHorizontal;
+export function DeckRows({ cards, size }: { cards: readonly number[]; size: DeckSize }) {
+  // In a list being scrolled the pictures may come a frame or two after the row, in this box.
+  const drawn = useDrawnSoon();
   return (
-    <div className={styles.deck} style={{ minWidth: 4 * width, minHeight: 2 * width * CARD_ASPECT }}>
-      <div className={styles.row}>{buildDeckList(cards, size, 0, 4)}</div>
-      <div className={styles.row}>{buildDeckList(cards, size, 4)}</div>
+    <div className={`${styles.deck} ${DECK_BOXES[size]}`}>
+      {drawn && (
+        <>
+          <div className={styles.row}>{buildDeckList(cards, size, 0, 4)}</div>
+          <div className={styles.row}>{buildDeckList(cards, size, 4)}</div>
+        </>
+      )}
     </div>
   );
 }
