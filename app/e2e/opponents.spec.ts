@@ -226,13 +226,17 @@ test("a comparison the server refuses returns to home with the ooops bar", async
     .find((b) => world.profileFails(world.playerByTag(b.opponentTag!)!));
   expect(battle).toBeDefined();
   expect(opponents.has(battle!.id)).toBe(false);
-  await page.getByTestId("battle-scroller").evaluate((el, top) => el.scrollTo(0, top), 0);
+  // Scrolled down until the list has built that card, wherever in the list it is.
+  await page.getByTestId("battle-scroller").evaluate(async (el, id) => {
+    el.scrollTo(0, 0);
+    for (let i = 0; i < 300 && !el.querySelector(`[data-battle="${id}"]`); i++) {
+      el.scrollBy(0, 200);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  }, battle!.id);
   const card = page.locator(`[data-testid="opponent-card"][data-battle="${battle!.id}"]`);
-  await expect(async () => {
-    if (!(await card.isVisible()))
-      await page.getByTestId("battle-scroller").evaluate((el) => el.scrollBy(0, 300));
-    await expect(card).toBeVisible({ timeout: 500 });
-  }).toPass({ timeout: 20_000 });
+  await card.scrollIntoViewIfNeeded();
+  await expect(card).toBeVisible();
   await card.getByRole("button", { name: `versus ${battle!.opponentName}` }).click();
   await expect(page.getByText("Oops! Couldn't load that player. Try again later.")).toBeVisible({
     timeout: 30_000,
