@@ -33,7 +33,7 @@ const LAYERS = {
     "server/src": {
       may: ["server/src", "protocol/src"],
       chain: [
-        ["settings.ts", "logger.ts"],
+        ["settings.ts", "logger.ts", "schemaCheck.ts"],
         ["store", "upstream", "auth", "events"],
         ["records", "rules.ts"],
         ["functions", "jobs", "realtime"],

@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { SignJWT } from "jose";
 import type { AnonymousSignIn } from "@quarn/protocol/auth";
 import { paths } from "@quarn/protocol/paths";
+import Type from "typebox";
+import { defineFunction } from "@quarn/server/src/functions/callable.ts";
 import { startTestServer, type TestServer } from "@quarn/server/src/testing.ts";
 import type { DataSnapshot } from "../../src/models/snapshot.ts";
 import { HttpAuthClient, IDENTITY_KEY } from "../../src/platform/auth.ts";
@@ -20,7 +22,11 @@ beforeAll(async () => {
   server = await startTestServer({
     settings: { accessTokenTtlSec: TTL_SEC },
     functions: [
-      { name: "whoami", schema: { type: "object" }, handler: (_args, ctx) => Promise.resolve(ctx.uid) },
+      defineFunction({
+        name: "whoami",
+        schema: Type.Object({}),
+        handler: (_args, ctx) => Promise.resolve(ctx.uid),
+      }),
     ],
   });
 });
