@@ -320,21 +320,36 @@ describe("updatePlayer", () => {
     expect(await app.remote.updatePlayer("2PQ8", PlayerUpdateMode.full)).toBe(false);
   });
 
-  it("is false when ut3 answers after more than 10 seconds", { timeout: 30_000 }, async () => {
+  it("is false when ut3 answers after more than 10 seconds", async () => {
     await signedIn();
     let answered = false;
-    ut3 = (_args, signal) =>
-      new Promise((resolve) => {
-        const t = setTimeout(() => {
-          answered = true;
-          resolve("late");
-        }, 11_000);
-        signal.addEventListener("abort", () => clearTimeout(t));
-      });
-    const started = Date.now();
-    expect(await app.remote.updatePlayer("2PQ8", PlayerUpdateMode.full)).toBe(false);
-    expect(answered).toBe(false);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(9_900);
+    let reached!: () => void;
+    const inHandler = new Promise<void>((r) => (reached = r));
+    // The app's time limit and the slow answer both run on fake timers; the request itself
+    // travels for real.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      ut3 = (_args, signal) =>
+        new Promise((resolve) => {
+          const t = setTimeout(() => {
+            answered = true;
+            resolve("late");
+          }, 11_000);
+          signal.addEventListener("abort", () => clearTimeout(t));
+          reached();
+        });
+      let result: boolean | undefined;
+      const update = app.remote.updatePlayer("2PQ8", PlayerUpdateMode.full).then((r) => (result = r));
+      await inHandler;
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(result).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      await update;
+      expect(result).toBe(false);
+      expect(answered).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("fails when nobody is signed in, without calling ut3", async () => {
