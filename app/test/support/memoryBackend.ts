@@ -24,6 +24,8 @@ export class MemoryDatabase implements RealtimeDatabase {
   readonly writes: { path: string; value: JsonMap | null }[] = [];
   /** Every get() the code under test made, in order. */
   readonly reads: string[] = [];
+  /** The path of every stream opened, in order. */
+  readonly opened: string[] = [];
   private readonly tree = new Map<string, Json>();
   private readonly streams = new Map<string, Set<Subscriber<DataSnapshot>>>();
   private readonly failures = new Map<string, Error>();
@@ -40,6 +42,7 @@ export class MemoryDatabase implements RealtimeDatabase {
         subscriber.error(failure);
         return;
       }
+      this.opened.push(path);
       let set = this.streams.get(path);
       if (!set) this.streams.set(path, (set = new Set()));
       set.add(subscriber);
