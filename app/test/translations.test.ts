@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
@@ -6,8 +6,8 @@ import { describe, expect, it } from "vitest";
 const APP = join(dirname(fileURLToPath(import.meta.url)), "..");
 const FOLDER = join(APP, "public/assets/translations");
 const LANGUAGES = ["en", "es", "pt", "fr"] as const;
-// The list the screens are written against, kept beside the repository in the shared workspace.
-const KEY_LIST = join(APP, "../../shared/translation-keys.txt");
+// The list the screens are written against, kept with the app.
+const KEY_LIST = join(APP, "translation-keys.txt");
 
 type Table = Record<string, string>;
 
@@ -78,13 +78,14 @@ describe("translation files", () => {
 
   // The list is what the screens were first written against; texts added since come after it
   // or between its keys, so the list's keys must all be there, in its order.
-  it.skipIf(!existsSync(KEY_LIST))("holds the shared key list, in order, with its argument counts", () => {
+  it("holds the app's key list, in order, with its argument counts", () => {
     const listed = readFileSync(KEY_LIST, "utf8")
       .split("\n")
       .map((line) => line.trim())
       .filter((line) => line !== "" && !line.startsWith("#"))
       .map((line) => line.split(/\s+/));
     const keys = listed.map(([key = ""]) => key);
+    expect(keys.length).toBeGreaterThan(100);
     expect(Object.keys(english).filter((key) => keys.includes(key))).toEqual(keys);
     for (const [key = "", count = "0"] of listed) {
       expect(placeholders(english[key] ?? ""), key).toHaveLength(Number(count));
