@@ -1,9 +1,8 @@
-import { readdirSync, readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { APP_DIR as APP, sourceFiles } from "./support/sourceFiles.ts";
 
-const APP = join(dirname(fileURLToPath(import.meta.url)), "..");
 const FOLDER = join(APP, "public/assets/translations");
 const LANGUAGES = ["en", "es", "pt", "fr"] as const;
 // The list the screens are written against, kept with the app.
@@ -27,14 +26,6 @@ const english = tables.en;
 
 function placeholders(text: string): string[] {
   return [...text.matchAll(/\{\{\s*([^}]*?)\s*\}\}/g)].map((m) => m[1] ?? "").sort();
-}
-
-function sourceFiles(folder: string): string[] {
-  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(folder, entry.name);
-    if (entry.isDirectory()) return sourceFiles(path);
-    return /\.(ts|tsx)$/.test(entry.name) ? [path] : [];
-  });
 }
 
 describe("translation files", () => {
@@ -122,7 +113,7 @@ describe("translation files", () => {
 
 describe("keys used in the app's code", () => {
   const used = new Map<string, string>();
-  for (const file of sourceFiles(join(APP, "src"))) {
+  for (const file of sourceFiles()) {
     for (const match of readFileSync(file, "utf8").matchAll(/\btr\(\s*(["'])([^"'\\]+)\1/g)) {
       used.set(match[2] ?? "", file.slice(APP.length + 1));
     }
