@@ -295,8 +295,10 @@ describe("ut3 compare", () => {
       .find((tag) => world.profileFails(world.playerByTag(tag)!));
     expect(failing).toBeDefined();
     const a = await u.ut3(failing!, "compare");
-    expect(a.body.result).toBeUndefined();
-    expect(a.body.error).toBeDefined();
+    expect([a.status, a.body]).toEqual([
+      503,
+      { error: { code: "unavailable", message: "the game data is not available right now" } },
+    ]);
     expect(await u.get(paths.compare(u.uid, failing!))).toBeNull();
   });
 
