@@ -22,16 +22,9 @@ import {
   REGIONS,
   TOWER_TROOPS,
 } from "./catalogue.ts";
-import {
-  BOARD_MAX,
-  BOARD_MIN_TROPHIES,
-  CHEST_CYCLE,
-  DAY,
-  SimPopulation,
-  type SimBattle,
-  type SimPlayer,
-} from "./population.ts";
+import { BOARD_MAX, BOARD_MIN_TROPHIES, SimBattleClock, type SimBattle } from "./battleClock.ts";
 import { simCardLevel, simCollection, simMaxLevel } from "./collection.ts";
+import { CHEST_CYCLE, DAY, type SimPlayer } from "./population.ts";
 import { hash } from "./random.ts";
 
 const SPECIAL_CHESTS = new Set([
@@ -45,7 +38,7 @@ const SPECIAL_CHESTS = new Set([
   NEW_CHEST_NAME,
 ]);
 
-export class SimAnswers extends SimPopulation {
+export class SimAnswers extends SimBattleClock {
   /** A deck's cards at the levels the player has them. */
   #cards(deck: number, x: SimPlayer): UpCard[] {
     return this.decks[deck]!.map((id) => cardJson(id, simCardLevel(this, x, id) ?? 1));
