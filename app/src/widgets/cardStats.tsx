@@ -10,8 +10,7 @@ import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import { memo, useMemo, useState } from "react";
-import { Virtuoso } from "react-virtuoso";
+import { memo, useCallback, useMemo, useState } from "react";
 import { useLanguage, useTr, type Translate } from "../common/i18n.ts";
 import { useOtherDecks, usePlayer, useTopDecksModel } from "../common/sharedValues.tsx";
 import { cssVars } from "../common/ui/cssVars.ts";
@@ -63,6 +62,7 @@ export function CardStatsPage() {
   const collection = state.kind === "known" ? state.collection : undefined;
   const levels = state.kind !== "unknown";
   const battles = record ? record.mostPopular.reduce((sum, d) => sum + d.total, 0) : 0;
+  const pick = useCallback((card: number) => nav.pop(card), [nav]);
 
   return (
     <WinRateDetailsHost>
@@ -81,7 +81,10 @@ export function CardStatsPage() {
           model.failed ? (
             <LoadFailedView />
           ) : (
-            <div className={styles.list} style={{ display: "flex", alignItems: "center", justifyContent: "center" }}>
+            <div
+              className={styles.list}
+              style={{ display: "flex", alignItems: "center", justifyContent: "center" }}
+            >
               <CircularProgress sx={{ color: themeColors.accent }} />
             </div>
           )
@@ -90,18 +93,19 @@ export function CardStatsPage() {
             <p className={styles.intro} data-testid="card-stats-intro">
               {t("card_stats_intro", numbers.format(battles), numbers.format(record.mostPopular.length))}
             </p>
-            <ToggleButtonGroup
-              className={styles.sort}
-              exclusive
-              fullWidth
-              size="small"
-              value={order}
-              onChange={(_e, next: CardStatsOrder | null) => next && setOrder(next)}
-              aria-label={t("card_stats_sort")}
-            >
-              <ToggleButton value="share">{t("card_stats_by_share")}</ToggleButton>
-              <ToggleButton value="winRate">{t("card_stats_by_win_rate")}</ToggleButton>
-            </ToggleButtonGroup>
+            <div className={styles.sort}>
+              <ToggleButtonGroup
+                exclusive
+                fullWidth
+                size="small"
+                value={order}
+                onChange={(_e, next: CardStatsOrder | null) => next && setOrder(next)}
+                aria-label={t("card_stats_sort")}
+              >
+                <ToggleButton value="share">{t("card_stats_by_share")}</ToggleButton>
+                <ToggleButton value="winRate">{t("card_stats_by_win_rate")}</ToggleButton>
+              </ToggleButtonGroup>
+            </div>
             {state.kind === "malformed" && (
               <p className={styles.unreadable} role="status" data-testid="collection-unreadable">
                 {t("collection_unreadable")}
@@ -113,21 +117,18 @@ export function CardStatsPage() {
               <span>{t("win_rate")}</span>
               {levels && <span>{t("card_stats_level")}</span>}
             </div>
+            {/* 107 plain rows: the browser skips the drawing of those out of view. */}
             <div className={styles.list} data-testid="card-stats-list">
-              <Virtuoso
-                style={{ height: "100%" }}
-                data={sorted}
-                computeItemKey={(_i, s) => s.card}
-                itemContent={(_i, s) => (
-                  <CardStatRow
-                    stat={s}
-                    texts={texts}
-                    levels={levels}
-                    collection={collection}
-                    onPick={(card) => nav.pop(card)}
-                  />
-                )}
-              />
+              {sorted.map((stat) => (
+                <CardStatRow
+                  key={stat.card}
+                  stat={stat}
+                  texts={texts}
+                  levels={levels}
+                  collection={collection}
+                  onPick={pick}
+                />
+              ))}
             </div>
           </>
         )}
@@ -202,9 +203,12 @@ const CardStatRow = memo(function CardStatRow({
           {level !== undefined ? (
             level
           ) : collection ? (
-            <span className={styles.notOwned} aria-label={t("card_not_owned")}>
-              —
-            </span>
+            <>
+              <span className={styles.notOwned} aria-hidden="true">
+                —
+              </span>
+              <span className={styles.srOnly}>{t("card_not_owned")}</span>
+            </>
           ) : (
             <span className={styles.notOwned}>?</span>
           )}
