@@ -1,7 +1,9 @@
 // Whether the top-decks lists keep only the decks the user can play with their own cards: the
 // switch beside the card filter, kept on the device under "dcp" like the other preferences and
 // shared through the root view.
+import type { CardCollection, CollectionState } from "../models/collection.ts";
 import { createLogger } from "../models/log.ts";
+import { keepPlayable } from "../models/playable.ts";
 import { getPreferences, type Preferences } from "../platform/preferences.ts";
 import { ChangeNotifier } from "./changeNotifier.ts";
 
@@ -55,4 +57,28 @@ export class PlayableDecksModel extends ChangeNotifier {
       .setString(PLAYABLE_DECKS_KEY, this.#playableOnly ? "1" : "0")
       .catch((e: unknown) => log.error("playable decks switch not written ", e));
   }
+}
+
+export interface PlayableSelection<D> {
+  /** The decks to show: the list given, or those of it the player can play. */
+  readonly decks: readonly D[];
+  /** Whether the switch is on and offered (the collection is not unknown). */
+  readonly on: boolean;
+  /** The collection the kept decks were checked against, when the switch keeps any. */
+  readonly collection: CardCollection | undefined;
+}
+
+/**
+ * What a top-decks list shows once the switch has had its say: with the switch on and the
+ * collection known, the decks of the (card-filtered) list the player owns every card of; with
+ * the collection unknown the switch is not offered and changes nothing.
+ */
+export function selectPlayable<D extends { readonly deck: readonly number[] }>(
+  list: readonly D[],
+  playableOnly: boolean,
+  state: CollectionState,
+): PlayableSelection<D> {
+  const on = playableOnly && state.kind !== "unknown";
+  const collection = on && state.kind === "known" ? state.collection : undefined;
+  return { decks: collection ? keepPlayable(list, collection) : list, on, collection };
 }

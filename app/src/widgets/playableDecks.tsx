@@ -8,12 +8,13 @@ import Switch from "@mui/material/Switch";
 import InsertChartOutlinedIcon from "@mui/icons-material/InsertChartOutlined";
 import { useMemo } from "react";
 import { useTr } from "../common/i18n.ts";
+import { selectPlayable } from "../common/playableDecks.ts";
 import { usePlayableDecksModel, usePlayer } from "../common/sharedValues.tsx";
 import { cssVars } from "../common/ui/cssVars.ts";
 import { buildDeckList } from "../common/ui/deckViews.tsx";
 import { themeColors } from "../common/ui/theme.ts";
 import type { CardCollection, CollectionState } from "../models/collection.ts";
-import { keepPlayable, levelGap, oneCardShort, type LevelGap } from "../models/playable.ts";
+import { levelGap, oneCardShort, type LevelGap } from "../models/playable.ts";
 import type { TopDeck } from "../models/topDecks.ts";
 import { useDecksNavigation } from "./decksNavigation.ts";
 import styles from "./playableDecks.module.css";
@@ -21,12 +22,10 @@ import styles from "./playableDecks.module.css";
 const UNKNOWN: CollectionState = { kind: "unknown" };
 
 export interface PlayableDecks {
-  /** The decks to show: the list given, or those of it the player can play. */
+  /** Null until the first top-decks record. */
   readonly decks: readonly TopDeck[] | null;
-  /** Whether the switch is on and offered (the collection is not unknown). */
   readonly on: boolean;
   readonly state: CollectionState;
-  /** The collection the kept decks were checked against, when the switch keeps any. */
   readonly collection: CardCollection | undefined;
 }
 
@@ -34,13 +33,17 @@ export interface PlayableDecks {
 export function usePlayableDecks(list: readonly TopDeck[] | null): PlayableDecks {
   const model = usePlayableDecksModel();
   const state = usePlayer()?.collection ?? UNKNOWN;
-  const on = model.playableOnly && state.kind !== "unknown";
-  const collection = on && state.kind === "known" ? state.collection : undefined;
-  const decks = useMemo(
-    () => (list && collection ? keepPlayable(list, collection) : list),
-    [list, collection],
+  const playableOnly = model.playableOnly;
+  const selection = useMemo(
+    () => (list ? selectPlayable(list, playableOnly, state) : null),
+    [list, playableOnly, state],
   );
-  return { decks, on, state, collection };
+  return {
+    decks: selection?.decks ?? null,
+    on: selection?.on ?? false,
+    state,
+    collection: selection?.collection,
+  };
 }
 
 /** Under the filter bar: the switch, or why it cannot be used, and the card statistics button. */
