@@ -17,15 +17,24 @@ import { installTestPlatform, type TestPlatform } from "../support/testPlatform.
 
 const UID = "cards-user";
 
-// Four top decks over cards 1..12 of the catalogue.
-const C = [
-  26000000, 26000001, 26000002, 26000003, 26000004, 26000005, 26000006, 26000007, 26000008, 26000009,
+// Four top decks over ten cards of the catalogue, c0 to c9.
+const card = (i: number) => 26000000 + i;
+const [c0, c1, c2, c3, c4, c5, c6, c7, c8, c9] = Array.from({ length: 10 }, (_, i) => card(i)) as [
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
 ];
-const [c0, c1, c2, c3, c4, c5, c6, c7, c8, c9] = C as [number, ...number[]] as number[];
-const DECK_OWNED = [c0!, c1!, c2!, c3!, c4!, c5!, c6!, c7!]; // all owned
-const DECK_ONE_SHORT = [c0!, c1!, c2!, c3!, c4!, c5!, c6!, c8!]; // lacks c8
-const DECK_ONE_SHORT_TOO = [c0!, c1!, c2!, c3!, c4!, c5!, c7!, c8!]; // lacks c8
-const DECK_FAR = [c0!, c1!, c2!, c3!, c4!, c5!, c8!, c9!]; // lacks c8 and c9
+const DECK_OWNED = [c0, c1, c2, c3, c4, c5, c6, c7]; // all owned
+const DECK_ONE_SHORT = [c0, c1, c2, c3, c4, c5, c6, c8]; // lacks c8
+const DECK_ONE_SHORT_TOO = [c0, c1, c2, c3, c4, c5, c7, c8]; // lacks c8
+const DECK_FAR = [c0, c1, c2, c3, c4, c5, c8, c9]; // lacks c8 and c9
 const key = (deck: number[]) => deck.join("-");
 
 const TOP_DECKS: JsonMap = {
@@ -194,12 +203,12 @@ describe("card statistics", () => {
 
     const row = (card: number) => stats.querySelector<HTMLElement>(`[data-stat-card="${card}"]`)!;
     // c0 is in every deck; c9 only in the 100-battle one; c7 in 12 + 3.
-    expect(within(row(c0!)).getByTestId("card-share")).toHaveTextContent("100.0%");
-    expect(within(row(c9!)).getByTestId("card-share")).toHaveTextContent("60.6%");
-    expect(within(row(c7!)).getByTestId("card-win-rate")).toHaveTextContent("66.7%");
-    expect(within(row(c7!)).getByTestId("win-rate-weight")).toHaveTextContent("±15 battles");
-    expect(within(row(c7!)).getByTestId("card-level")).toHaveTextContent("12");
-    expect(within(row(c9!)).getByTestId("card-level")).toHaveTextContent("Not in your cards");
+    expect(within(row(c0)).getByTestId("card-share")).toHaveTextContent("100.0%");
+    expect(within(row(c9)).getByTestId("card-share")).toHaveTextContent("60.6%");
+    expect(within(row(c7)).getByTestId("card-win-rate")).toHaveTextContent("66.7%");
+    expect(within(row(c7)).getByTestId("win-rate-weight")).toHaveTextContent("±15 battles");
+    expect(within(row(c7)).getByTestId("card-level")).toHaveTextContent("12");
+    expect(within(row(c9)).getByTestId("card-level")).toHaveTextContent("Not in your cards");
     expect(stats.querySelectorAll("[data-stat-card]")).toHaveLength(107);
     const order = () =>
       [...stats.querySelectorAll<HTMLElement>("[data-stat-card]")]
@@ -211,7 +220,7 @@ describe("card statistics", () => {
     expect(order()).toEqual([c7, c6, c0]);
 
     // Following a card: the most popular tab, filtered by it.
-    await user.click(within(row(c8!)).getByRole("button", { name: `Show the top decks with Card ${c8}` }));
+    await user.click(within(row(c8)).getByRole("button", { name: `Show the top decks with Card ${c8}` }));
     await waitFor(() => expect(screen.queryByTestId("card-stats")).toBeNull());
     expect(screen.getByRole("tab", { name: "most popular" })).toHaveAttribute("aria-selected", "true");
     expect(cardsOf(page("decks-popular").getByTestId("filter-cards"))).toEqual([c8]);
