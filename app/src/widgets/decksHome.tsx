@@ -54,8 +54,8 @@ const POPULAR_TAB = DECKS_TABS.findIndex((tab) => tab.view === MostPopularDecks)
 interface Followed {
   tab: number;
   filter: number[];
-  /** The filter model's version right after the card was picked: a later change ends the way back. */
-  version: number;
+  /** The card followed: once the user changes the filter, back no longer returns to the statistics. */
+  card: number;
 }
 
 export function DecksHome() {
@@ -73,13 +73,29 @@ export function DecksHome() {
     indexRef.current = index;
   }, [index]);
 
-  const showTab = useCallback((next: number) => {
+  const showTab = useCallback((next: number, behavior: ScrollBehavior = "smooth") => {
     setIndex(next);
     const el = pages.current;
     if (!el) return;
     scrollingTo.current = next;
-    el.scrollTo({ left: next * el.clientWidth, behavior: "smooth" });
+    el.scrollTo({ left: next * el.clientWidth, behavior });
   }, []);
+
+  // A page under another is not drawn (no width to scroll by): a tab chosen from the card
+  // statistics is shown once this page is on top again, at once rather than sliding.
+  const showTabWhenDrawn = useCallback(
+    (next: number) => {
+      setIndex(next);
+      let frames = 0;
+      const attempt = () => {
+        const el = pages.current;
+        if (el && el.clientWidth > 0) showTab(next, "instant");
+        else if (el && frames++ < 120) requestAnimationFrame(attempt);
+      };
+      attempt();
+    },
+    [showTab],
+  );
 
   const handleTabSelection = (_e: unknown, next: number) => {
     if (next === index) return;
@@ -91,27 +107,23 @@ export function DecksHome() {
   const openCardStats = useCallback(() => {
     void nav.push(cardStatsPage()).then((card) => {
       if (typeof card !== "number") return;
-      const before: Followed = {
-        tab: indexRef.current,
-        filter: topDecks.getCurrentFilteredCardKeys(),
-        version: 0,
-      };
+      followed.current = { tab: indexRef.current, filter: topDecks.getCurrentFilteredCardKeys(), card };
       topDecks.resetFilter();
       topDecks.toggleFilterFor(card);
-      followed.current = { ...before, version: topDecks.version };
       if (indexRef.current !== POPULAR_TAB) reportTab(POPULAR_TAB);
-      showTab(POPULAR_TAB);
+      showTabWhenDrawn(POPULAR_TAB);
     });
-  }, [nav, topDecks, showTab]);
+  }, [nav, topDecks, showTabWhenDrawn]);
 
   // Back from a followed card: the filter and tab as they were, and the statistics on top again.
   useBackHandler(() => {
     const f = followed.current;
     followed.current = null;
-    if (!f || f.version !== topDecks.version) return false;
+    const picked = topDecks.getCurrentFilteredCardKeys();
+    if (!f || picked.length !== 1 || picked[0] !== f.card) return false;
     topDecks.resetFilter();
     for (const card of f.filter) topDecks.toggleFilterFor(card);
-    showTab(f.tab);
+    showTab(f.tab, "instant");
     openCardStats();
     return true;
   });
