@@ -6,7 +6,7 @@ import Button from "@mui/material/Button";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import Switch from "@mui/material/Switch";
 import InsertChartOutlinedIcon from "@mui/icons-material/InsertChartOutlined";
-import { useMemo } from "react";
+import { memo, useMemo } from "react";
 import { useTr } from "../common/i18n.ts";
 import { selectPlayable } from "../common/playableDecks.ts";
 import { usePlayableDecksModel, usePlayer } from "../common/sharedValues.tsx";
@@ -46,8 +46,11 @@ export function usePlayableDecks(list: readonly TopDeck[] | null): PlayableDecks
   };
 }
 
-/** Under the filter bar: the switch, or why it cannot be used, and the card statistics button. */
-export function PlayableBar() {
+/**
+ * Under the filter bar: the switch, or why it cannot be used, and the card statistics button.
+ * It reads its own models only, so a change of the card filter does not draw it again.
+ */
+export const PlayableBar = memo(function PlayableBar() {
   const t = useTr();
   const model = usePlayableDecksModel();
   const state = usePlayer()?.collection ?? UNKNOWN;
@@ -89,7 +92,7 @@ export function PlayableBar() {
       )}
     </div>
   );
-}
+});
 
 const FIGURE = "\u0000";
 
