@@ -1,12 +1,9 @@
 // What journeys need beyond the page: the README's sample tags (from sampleTags.ts), linking a
 // player from tag entry, and reading a record from the server as the signed-in user.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Browser, Page } from "@playwright/test";
 import type { Json } from "@quarn/protocol/json";
 import { REALTIME_PATH } from "@quarn/protocol/realtime";
 import { expect } from "./fixtures.ts";
-import { ROOT_DIR } from "./server.ts";
 
 export { sampleTag, sampleTagRows, sampleTags, type SampleTag } from "./sampleTags.ts";
 
