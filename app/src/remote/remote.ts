@@ -225,7 +225,7 @@ export class RemoteService {
     return this.fullUpdate();
   }
 
-  /** Removes the user's five per-user records, one after another, in a fixed order. */
+  /** Removes the user's per-user records (trophy history included), one after another, in a fixed order. */
   async _clearUserData(): Promise<User> {
     const user = await firstValueFrom(
       this.auth.authStateChanges().pipe(filter((u): u is User => u !== null)),
