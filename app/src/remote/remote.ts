@@ -14,6 +14,7 @@ import { Player, PlayerUpdateMode } from "../models/player.ts";
 import { Rank } from "../models/rank.ts";
 import type { DataSnapshot } from "../models/snapshot.ts";
 import { TopDecks } from "../models/topDecks.ts";
+import { TrophyHistory } from "../models/trophyHistory.ts";
 import {
   FailedValidation,
   OngoingValidation,
@@ -110,6 +111,15 @@ export class RemoteService {
     return this._streamData(
       (uid) => paths.ranking(uid),
       (s) => Rank.fromSnapshot(s),
+      () => null,
+    );
+  }
+
+  /** The trophy history of the user's player: one point per day the server saw it. */
+  streamHistory(): Observable<TrophyHistory | null> {
+    return this._streamData(
+      (uid) => paths.history(uid),
+      (s) => TrophyHistory.fromSnapshot(s),
       () => null,
     );
   }
