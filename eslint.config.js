@@ -61,6 +61,7 @@ export default tseslint.config(
     ignores: [
       "**/node_modules/**",
       "**/dist/**",
+      "**/dist-e2e/**",
       "**/coverage/**",
       "**/test-results/**",
       "**/playwright-report/**",

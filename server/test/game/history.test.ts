@@ -2,12 +2,12 @@
 // write one point a day, leaving or switching the player ends the history, at most 400 days are
 // kept, only the user reads it, and a new history starts from the simulated world's past.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { JsonMap } from "@quarn/protocol/json";
+import type { Json, JsonMap } from "@quarn/protocol/json";
 import { paths } from "@quarn/protocol/paths";
 import { TrophyHistory } from "../../../app/src/models/trophyHistory.ts";
 import { snapshotOf } from "../../../app/src/models/snapshot.ts";
 import { createGame } from "../../src/game.ts";
-import { MAX_HISTORY_DAYS } from "../../src/records/history.ts";
+import { historyRecord, MAX_HISTORY_DAYS, storedHistory } from "../../src/records/history.ts";
 import { settingsFromEnv } from "../../src/settings.ts";
 import type { RecordStore } from "../../src/store/store.ts";
 import { startTestServer, type TestServer } from "../../src/testing.ts";
@@ -215,5 +215,60 @@ describe("a new history on the simulated world", () => {
     // a second refresh that day does not start it again
     await u.refresh(samples.strong);
     expect((await u.history())!.points).toHaveLength(h.points.length);
+  });
+});
+
+describe("a stored history as the next refresh reads it", () => {
+  it.each<[string, Json, number | undefined]>([
+    // what, stored value, points carried over (undefined: a new history starts)
+    ["the same player's", { tag: "2PP", d: { "2026-06-01": { t: 1, bt: 2 } } }, 1],
+    ["another player's", { tag: "9QQ", d: { "2026-06-01": { t: 1, bt: 2 } } }, undefined],
+    ["none", null, undefined],
+    ["a record that is not a map", [1, 2], undefined],
+    ["one without days", { tag: "2PP" }, undefined],
+    [
+      "one with damaged days, which are dropped",
+      {
+        tag: "2PP",
+        d: { "2026-06-01": { t: 1, bt: 2 }, junk: { t: 1, bt: 2 }, "2026-06-02": { t: "x", bt: 2 } },
+      },
+      1,
+    ],
+  ])("%s", (_what, stored, carried) => {
+    expect(storedHistory(stored, "2PP")?.size).toBe(carried);
+  });
+
+  it("keeps the days in order and the newest 400 of them", () => {
+    const points = new Map<string, JsonMap>();
+    for (let i = 0; i < MAX_HISTORY_DAYS; i++)
+      points.set(dayOf(Date.UTC(2025, 0, 1) + i * DAY), { t: i, bt: i });
+    const rec = historyRecord("2PP", points, { day: "2027-01-01", trophies: 7, bestTrophies: 8 });
+    const days = Object.keys(rec.d as JsonMap);
+    expect(days).toHaveLength(MAX_HISTORY_DAYS);
+    expect(days[0]).toBe(dayOf(Date.UTC(2025, 0, 2)));
+    expect(days.at(-1)).toBe("2027-01-01");
+    expect([...days].sort()).toEqual(days);
+  });
+});
+
+describe("the simulated world's past", () => {
+  const past = new SimPastTrophies(world);
+  it("gives days before today only, oldest first, within the days asked for", async () => {
+    const now = Date.UTC(2026, 5, 15, 9);
+    const days = await past.pastDays(`#${samples.clanless}`, now, 20);
+    expect(days.length).toBeGreaterThan(10);
+    expect(days.length).toBeLessThanOrEqual(20);
+    expect(days.at(-1)!.day < dayOf(now)).toBe(true);
+    expect(days[0]!.day >= dayOf(now - 20 * DAY)).toBe(true);
+    expect(days.map((d) => d.day)).toEqual([...days.map((d) => d.day)].sort());
+    for (const d of days) expect(d.bestTrophies).toBeGreaterThanOrEqual(d.trophies);
+    // the same world gives the same past
+    expect(
+      await new SimPastTrophies(new SimWorld({ seed: SEED })).pastDays(`#${samples.clanless}`, now, 20),
+    ).toEqual(days);
+  });
+
+  it("knows nothing of a player outside the world", async () => {
+    expect(await past.pastDays("#2PP2PP2PP", Date.now(), 30)).toEqual([]);
   });
 });
