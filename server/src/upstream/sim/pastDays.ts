@@ -3,7 +3,8 @@
 // left out (a day here and there, and a few days' break every couple of months), so a trophy
 // history has real gaps. Derived from the seed like everything else in the world.
 import { utcDay, type PastDay, type PastTrophies } from "../pastTrophies.ts";
-import { DAY, type SimPopulation, type SimPlayer } from "./population.ts";
+import type { SimBattleClock } from "./battleClock.ts";
+import { DAY, type SimPlayer } from "./population.ts";
 import { hash } from "./random.ts";
 
 /** How far back the world's past reaches. */
@@ -12,7 +13,7 @@ const BREAK_EVERY = 61;
 const BREAK_DAYS = 6;
 
 export class SimPastTrophies implements PastTrophies {
-  constructor(private readonly world: SimPopulation) {}
+  constructor(private readonly world: SimBattleClock) {}
 
   pastDays(tag: string, beforeMs: number, days: number): Promise<PastDay[]> {
     const p = this.world.playerByTag(tag);
