@@ -9,7 +9,6 @@ import { snapshotOf } from "../../../app/src/models/snapshot.ts";
 import { createGame } from "../../src/game.ts";
 import { historyRecord, MAX_HISTORY_DAYS, storedHistory } from "../../src/records/history.ts";
 import { settingsFromEnv } from "../../src/settings.ts";
-import type { RecordStore } from "../../src/store/store.ts";
 import { startTestServer, type TestServer } from "../../src/testing.ts";
 import type { PastTrophies } from "../../src/upstream/pastTrophies.ts";
 import { SimPastTrophies, SIM_PAST_DAYS } from "../../src/upstream/sim/pastDays.ts";
@@ -17,7 +16,7 @@ import { sampleTags } from "../../src/upstream/sim/samples.ts";
 import { SimWorld } from "../../src/upstream/sim/world.ts";
 import { UpstreamError } from "../../src/upstream/source.ts";
 import { TestClient } from "../client.ts";
-import { CountingSource, decode, manualClock, silentLog } from "./helpers.ts";
+import { CountingSource, decode, lateStore, manualClock, silentLog } from "./helpers.ts";
 
 const SEED = 20261220;
 const DAY = 86_400_000;
@@ -30,16 +29,9 @@ const servers: TestServer[] = [];
 
 /** A server whose game reads the world on the tests' clock, with the given past (none by default). */
 async function gameServer(past?: PastTrophies): Promise<TestServer> {
-  const box: { store?: RecordStore } = {};
-  const late: RecordStore = {
-    get: (p) => box.store!.get(p),
-    set: (p, v) => box.store!.set(p, v),
-    removePrefix: (p) => box.store!.removePrefix(p),
-    subscribe: (p, l) => box.store!.subscribe(p, l),
-    close: () => Promise.resolve(),
-  };
+  const late = lateStore();
   const game = createGame({
-    store: late,
+    store: late.store,
     settings: settingsFromEnv({}),
     log: silentLog,
     source,
@@ -47,7 +39,7 @@ async function gameServer(past?: PastTrophies): Promise<TestServer> {
     ...(past ? { past } : {}),
   });
   const server = await startTestServer({ functions: game.functions, settings: { functionsRateMax: 1000 } });
-  box.store = server.store;
+  late.attach(server.store);
   servers.push(server);
   return server;
 }
