@@ -150,6 +150,7 @@ describe("icon table", () => {
     "F0849",
     "F0A50",
     "F0DA4",
+    "F0E93",
     "F0EBB",
     "F120A",
     "F1492",

@@ -65,8 +65,9 @@ export function progressChartConfig(series: ProgressSeries, look: ProgressLook):
       type: "label",
       xValue: bestIndex,
       yValue: best.trophies,
-      // kept inside the plot near its edges
-      xAdjust: at > 0.8 ? -look.fontSize * 3 : at < 0.2 ? look.fontSize * 3 : 0,
+      // near an edge the label reaches inwards from the point, so it stays on the canvas
+      position: { x: at > 0.66 ? "end" : at < 0.33 ? "start" : "center", y: "center" },
+      xAdjust: at > 0.66 ? 6 : at < 0.33 ? -6 : 0,
       yAdjust: -look.fontSize * 1.6,
       content: look.seasonBestLabel(best.trophies),
       color: SEASON_BEST_COLOR,

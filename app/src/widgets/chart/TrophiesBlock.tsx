@@ -61,7 +61,7 @@ export function ProgressButton() {
       onClick={() => void nav.push(PROGRESS_ROUTE)}
       sx={{ padding: `${1 * H}px` }}
     >
-      <MdiIcon glyph="F0535" size={5 * H} color={themeColors.accent} />
+      <MdiIcon glyph="F0E93" size={5 * H} color={themeColors.accent} />
     </IconButton>
   );
 }
