@@ -12,6 +12,7 @@ import Typography from "@mui/material/Typography";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { lazy, Suspense, useEffect, useMemo, useState } from "react";
 import { useLanguage, useTr } from "../common/i18n.ts";
+import { keepAlive } from "../common/keepAlive.ts";
 import { MdiIcon } from "../common/ui/icons.ts";
 import { SectionCard } from "../common/ui/SectionCard.tsx";
 import { SizeConfig, useSizeConfig } from "../common/ui/SizeConfig.ts";
@@ -48,15 +49,14 @@ function useTrophyHistory(): { history: TrophyHistory | null | undefined; failed
     failed: false,
   });
   useEffect(() => {
-    const sub = RemoteService.create()
-      .streamHistory()
-      .subscribe({
-        next: (history) => setState({ history, failed: false }),
-        error: (e: unknown) => {
-          log.error("history failed ", e);
-          setState((s) => ({ history: s.history ?? null, failed: true }));
-        },
-      });
+    const remote = RemoteService.create();
+    // a record that does not decode is shown as such, and a good one written later still arrives
+    const sub = keepAlive(() => remote.streamHistory(), {
+      onError: (e, repeated) => {
+        if (!repeated) log.error("history failed ", e);
+        setState((s) => ({ history: s.history ?? null, failed: true }));
+      },
+    }).subscribe((history) => setState({ history, failed: false }));
     return () => sub.unsubscribe();
   }, []);
   return state;
