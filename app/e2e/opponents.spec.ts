@@ -228,11 +228,13 @@ test("a comparison the server refuses returns to home with the ooops bar", async
   expect(opponents.has(battle!.id)).toBe(false);
   await page.getByTestId("battle-scroller").evaluate((el, top) => el.scrollTo(0, top), 0);
   const card = page.locator(`[data-testid="opponent-card"][data-battle="${battle!.id}"]`);
+  // The card may be far down the list (which battle it is follows the world's clock): scroll a
+  // screenful at a time, without the growing pauses between tries.
   await expect(async () => {
     if (!(await card.isVisible()))
-      await page.getByTestId("battle-scroller").evaluate((el) => el.scrollBy(0, 300));
+      await page.getByTestId("battle-scroller").evaluate((el) => el.scrollBy(0, el.clientHeight * 0.8));
     await expect(card).toBeVisible({ timeout: 500 });
-  }).toPass({ timeout: 20_000 });
+  }).toPass({ timeout: 20_000, intervals: [100] });
   await card.getByRole("button", { name: `versus ${battle!.opponentName}` }).click();
   await expect(page.getByText("Oops! Couldn't load that player. Try again later.")).toBeVisible({
     timeout: 30_000,
