@@ -226,16 +226,14 @@ test("a comparison the server refuses returns to home with the ooops bar", async
     .find((b) => world.profileFails(world.playerByTag(b.opponentTag!)!));
   expect(battle).toBeDefined();
   expect(opponents.has(battle!.id)).toBe(false);
-  // Scrolled down until the list has built that card, wherever in the list it is.
-  await page.getByTestId("battle-scroller").evaluate(async (el, id) => {
-    el.scrollTo(0, 0);
-    for (let i = 0; i < 300 && !el.querySelector(`[data-battle="${id}"]`); i++) {
-      el.scrollBy(0, 200);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  }, battle!.id);
+  const scroller = page.getByTestId("battle-scroller");
+  await scroller.evaluate((el, top) => el.scrollTo(0, top), 0);
   const card = page.locator(`[data-testid="opponent-card"][data-battle="${battle!.id}"]`);
-  await card.scrollIntoViewIfNeeded();
+  // the lazily built list draws the card once it is scrolled near
+  for (let step = 0; step < 300 && !(await card.isVisible()); step++) {
+    await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.5));
+    await page.waitForTimeout(50);
+  }
   await expect(card).toBeVisible();
   await card.getByRole("button", { name: `versus ${battle!.opponentName}` }).click();
   await expect(page.getByText("Oops! Couldn't load that player. Try again later.")).toBeVisible({

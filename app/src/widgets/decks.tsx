@@ -15,6 +15,7 @@ import { SectionHeading } from "../common/ui/SectionHeading.tsx";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
 import { Spinner } from "../common/ui/Spinner.tsx";
 import { themeColors } from "../common/ui/theme.ts";
+import { WinRateDetailsHost, WinRateFigure, WinRateWeight } from "../common/ui/WinRateWeight.tsx";
 import { groupByDeck, type DeckResults } from "../models/deckResults.ts";
 import type { Battle, Player } from "../models/player.ts";
 import styles from "./decks.module.css";
@@ -60,23 +61,25 @@ function DecksList({ player }: { player: Player }) {
   const groups = useMemo(() => groupByDeck(player.battles), [player.battles]);
   const labels = useMemo(() => rowLabels(t), [t]);
   return (
-    <ListFrame testId="recent-decks">
-      <SectionHeading
-        inline
-        title={t("recent_decks_title")}
-        subtitle={count === 1 ? t("last_battle") : t("last_battles", count)}
-        subtitleTestId="recent-decks-subtitle"
-      />
-      <div className={styles.headingDivider}>
-        <HeightDivider height="2V" />
-      </div>
-      <LazyList
-        testId="recent-decks-list"
-        marginH={3}
-        items={groups}
-        row={(results) => showDeckData(results, player.battles, labels)}
-      />
-    </ListFrame>
+    <WinRateDetailsHost>
+      <ListFrame testId="recent-decks">
+        <SectionHeading
+          inline
+          title={t("recent_decks_title")}
+          subtitle={count === 1 ? t("last_battle") : t("last_battles", count)}
+          subtitleTestId="recent-decks-subtitle"
+        />
+        <div className={styles.headingDivider}>
+          <HeightDivider height="2V" />
+        </div>
+        <LazyList
+          testId="recent-decks-list"
+          marginH={3}
+          items={groups}
+          row={(results) => showDeckData(results, player.battles, labels)}
+        />
+      </ListFrame>
+    </WinRateDetailsHost>
   );
 }
 
@@ -139,21 +142,24 @@ const DeckRow = memo(function DeckRow({
       </div>
       <HeightDivider height="3H" />
       <div className={styles.lower}>
-        <RingGauge
-          radius={12 * H}
-          lineWidth={3 * H}
-          fraction={results.winRate}
-          color={themeColors.accent}
-          backgroundColor={themeColors.highlight}
-          label="win rate"
-        >
-          <div>
-            <p className={styles.rate} data-testid="deck-win-rate">
-              {`${results.winRatePercentage}%`}
-            </p>
-            <p className={styles.rateLabel}>{labels.winRate}</p>
-          </div>
-        </RingGauge>
+        <div className={styles.ringColumn}>
+          <RingGauge
+            radius={12 * H}
+            lineWidth={3 * H}
+            fraction={results.winRate}
+            color={themeColors.accent}
+            backgroundColor={themeColors.highlight}
+            label="win rate"
+          >
+            <WinRateFigure victories={results.victories} battles={n}>
+              <p className={styles.rate} data-testid="deck-win-rate">
+                {`${results.winRatePercentage}%`}
+              </p>
+              <p className={styles.rateLabel}>{labels.winRate}</p>
+            </WinRateFigure>
+          </RingGauge>
+          <WinRateWeight victories={results.victories} battles={n} />
+        </div>
         <div className={styles.rings}>
           <SmallRing count={results.victories} fraction={results.victories / n} label={labels.victories} />
           <SmallRing

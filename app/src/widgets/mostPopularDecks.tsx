@@ -6,6 +6,8 @@ import { RingGauge } from "../common/ui/gauges.tsx";
 import { HeightDivider } from "../common/ui/HeightDivider.tsx";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
 import { themeColors } from "../common/ui/theme.ts";
+import { WinRateFigure, WinRateWeight } from "../common/ui/WinRateWeight.tsx";
+import { levelGapLineFor } from "./playableDecks.tsx";
 import { Position, TopDeckBand, type TopDeckRowProps } from "./topDeckRow.tsx";
 import { TopDecksSection } from "./topDecks.tsx";
 import styles from "./topDeckRow.module.css";
@@ -17,12 +19,14 @@ export function MostPopularDecks() {
       titleKey="most_popular_title"
       subtitleKey="most_popular_subtitle"
       decks={(model) => model.getMostPopular()}
-      row={(deck, position, labels) => <MostPopularRow deck={deck} position={position} labels={labels} />}
+      row={(deck, position, labels, collection) => (
+        <MostPopularRow deck={deck} position={position} labels={labels} collection={collection} />
+      )}
     />
   );
 }
 
-const MostPopularRow = memo(function MostPopularRow({ deck, position, labels }: TopDeckRowProps) {
+const MostPopularRow = memo(function MostPopularRow({ deck, position, labels, collection }: TopDeckRowProps) {
   const H = SizeConfig.blockSizeHorizontal;
   return (
     <DeckCard testId="top-deck-row">
@@ -35,23 +39,27 @@ const MostPopularRow = memo(function MostPopularRow({ deck, position, labels }: 
       </div>
       <HeightDivider height="3H" />
       <div className={styles.band}>
-        <RingGauge
-          radius={7 * H}
-          lineWidth={H}
-          fraction={deck.total > 0 ? deck.victories / deck.total : 0}
-          color={themeColors.accent}
-          backgroundColor={themeColors.highlight}
-          label="win rate"
-        >
-          <div>
-            <p className={styles.rate} data-testid="deck-win-rate">
-              {winPercentText(deck)}
-            </p>
-            <p className={styles.rateLabel}>{labels.winRate}</p>
-          </div>
-        </RingGauge>
+        <div className={styles.ringColumn}>
+          <RingGauge
+            radius={7 * H}
+            lineWidth={H}
+            fraction={deck.total > 0 ? deck.victories / deck.total : 0}
+            color={themeColors.accent}
+            backgroundColor={themeColors.highlight}
+            label="win rate"
+          >
+            <WinRateFigure victories={deck.victories} battles={deck.total}>
+              <p className={styles.rate} data-testid="deck-win-rate">
+                {winPercentText(deck)}
+              </p>
+              <p className={styles.rateLabel}>{labels.winRate}</p>
+            </WinRateFigure>
+          </RingGauge>
+          <WinRateWeight victories={deck.victories} battles={deck.total} size={2.6} />
+        </div>
         <TopDeckBand deck={deck} />
       </div>
+      {levelGapLineFor(deck, collection)}
     </DeckCard>
   );
 });

@@ -3,6 +3,7 @@
 import type { Translate } from "../common/i18n.ts";
 import { DeckActions } from "../common/ui/DeckCard.tsx";
 import { DeckCost, DeckRows } from "../common/ui/deckViews.tsx";
+import type { CardCollection } from "../models/collection.ts";
 import type { TopDeck } from "../models/topDecks.ts";
 import styles from "./topDeckRow.module.css";
 
@@ -22,6 +23,8 @@ export interface TopDeckRowProps {
   /** Its place in the filtered list, from 1. */
   position: number;
   labels: TopDeckLabels;
+  /** The player's cards, when known: the level line under a deck they can play. */
+  collection: CardCollection | undefined;
 }
 
 /** The deck, its cost and its link and favourite buttons: the band both top-deck rows end with. */

@@ -13,8 +13,11 @@ import { ListFrame } from "../common/ui/ListFrame.tsx";
 import { LoadFailedView } from "../common/ui/LoadFailedView.tsx";
 import { SectionHeading } from "../common/ui/SectionHeading.tsx";
 import { Spinner } from "../common/ui/Spinner.tsx";
+import { WinRateDetailsHost } from "../common/ui/WinRateWeight.tsx";
+import type { CardCollection } from "../models/collection.ts";
 import type { TopDeck } from "../models/topDecks.ts";
 import { CardsFilterSheet } from "./cardsFilterSheet.tsx";
+import { CollectionErrorView, PlayableBar, PlayableEmptyView, usePlayableDecks } from "./playableDecks.tsx";
 import { topDeckLabels, type TopDeckLabels } from "./topDeckRow.tsx";
 import styles from "./topDecks.module.css";
 
@@ -66,30 +69,48 @@ export function TopDecksSection({
   titleKey: string;
   subtitleKey: string;
   decks: (model: TopDecksModel) => readonly TopDeck[] | null;
-  row: (deck: TopDeck, position: number, labels: TopDeckLabels) => ReactElement;
+  /** `collection`: the player's cards when known, for the level line under the decks they can play. */
+  row: (
+    deck: TopDeck,
+    position: number,
+    labels: TopDeckLabels,
+    collection: CardCollection | undefined,
+  ) => ReactElement;
   testId: string;
 }) {
   const t: Translate = useTr();
   const model = useTopDecksModel();
   const labels = useMemo(() => topDeckLabels(t), [t]);
   const list = decks(model);
-  if (list === null) return model.failed ? <LoadFailedView /> : <Spinner />;
+  const playable = usePlayableDecks(list);
+  const { collection } = playable;
+  if (list === null || playable.decks === null) return model.failed ? <LoadFailedView /> : <Spinner />;
   return (
-    <ListFrame testId={testId}>
-      <SectionHeading title={t(titleKey)} subtitle={t(subtitleKey)} />
-      <HeightDivider height="2V" />
-      {showFilterOptions(model)}
-      <HeightDivider height="2V" />
-      {list.length === 0 ? (
-        <NoDecksView />
-      ) : (
-        <LazyList
-          testId={`${testId}-list`}
-          marginH={2}
-          items={list}
-          row={(deck, i) => row(deck, i + 1, labels)}
-        />
-      )}
-    </ListFrame>
+    <WinRateDetailsHost>
+      <ListFrame testId={testId}>
+        <SectionHeading title={t(titleKey)} subtitle={t(subtitleKey)} />
+        <HeightDivider height="2V" />
+        {showFilterOptions(model)}
+        <PlayableBar />
+        <HeightDivider height="2V" />
+        {playable.on && playable.state.kind === "malformed" ? (
+          <CollectionErrorView />
+        ) : playable.decks.length > 0 ? (
+          <LazyList
+            testId={`${testId}-list`}
+            marginH={2}
+            items={playable.decks}
+            // With the player's cards known, only the decks they can play carry a level line:
+            // the rows are then measured one by one.
+            varied={collection !== undefined}
+            row={(deck, i) => row(deck, i + 1, labels, collection)}
+          />
+        ) : collection && list.length > 0 ? (
+          <PlayableEmptyView decks={list} collection={collection} />
+        ) : (
+          <NoDecksView />
+        )}
+      </ListFrame>
+    </WinRateDetailsHost>
   );
 }

@@ -2,7 +2,7 @@
 // queued parts between two frames inside one, and nothing for a part gone before its turn.
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
-import { drawSoon, DrawnSoon, ProgressiveCells } from "../../src/common/ui/drawnSoon.tsx";
+import { drawSoon, DrawnSoon, Progressive, ProgressiveCells } from "../../src/common/ui/drawnSoon.tsx";
 
 afterEach(cleanup);
 
@@ -26,7 +26,7 @@ describe("parts drawn soon", () => {
     render(
       <>
         {part("outside")}
-        <ProgressiveCells value={{ active: false }}>{part("first screen")}</ProgressiveCells>
+        <ProgressiveCells value={new Progressive(false)}>{part("first screen")}</ProgressiveCells>
       </>,
     );
     expect(screen.getByTestId("part-outside")).toBeInTheDocument();
@@ -35,7 +35,7 @@ describe("parts drawn soon", () => {
   });
 
   it("keep their room first in a progressive list, then come in after a frame", async () => {
-    render(<ProgressiveCells value={{ active: true }}>{part("a")}</ProgressiveCells>);
+    render(<ProgressiveCells value={new Progressive(true)}>{part("a")}</ProgressiveCells>);
     expect(screen.getByTestId("room-a")).toBeInTheDocument();
     expect(screen.queryByTestId("part-a")).toBeNull();
     await nextRun();

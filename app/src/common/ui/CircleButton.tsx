@@ -1,7 +1,7 @@
 // The small round button of deck rows and list cells: an icon in a circle of the theme's highlight
 // colour with a thin white outline. A plain button with a pressed look instead of a ripple, so
 // that a list of them costs no more than its elements.
-import type { MouseEventHandler, ReactNode } from "react";
+import type { DOMAttributes, MouseEventHandler, ReactNode } from "react";
 import { DrawnSoon } from "./drawnSoon.tsx";
 import { PlainIcon, type PlainIconName } from "./PlainIcon.tsx";
 import styles from "./CircleButton.module.css";
@@ -17,6 +17,10 @@ export interface CircleButtonProps {
   testId?: string;
   /** Extra data-* marks for tests and journeys. */
   data?: Record<`data-${string}`, string>;
+  /** More event handlers (a long press). */
+  handlers?: Omit<DOMAttributes<HTMLButtonElement>, "children" | "dangerouslySetInnerHTML">;
+  /** Working on the press (aria-busy): dimmed. */
+  busy?: boolean;
 }
 
 export function CircleButton({

@@ -1,7 +1,7 @@
 // The row card of the deck lists (a flat card with a grey outline, corners rounded by 2 V, 1 V
 // above and below) and the actions column every deck display shows beside its cards.
 import { Children, type CSSProperties, type ReactNode } from "react";
-import { CopyButton } from "./deckViews.tsx";
+import { deckLinkAndShare } from "../share/DeckShareButton.tsx";
 import { useDrawnSoon } from "./drawnSoon.tsx";
 import { FavDeckButton } from "./favDeckButton.tsx";
 import styles from "./DeckCard.module.css";
@@ -26,19 +26,23 @@ export interface DeckActionsProps {
   children?: ReactNode;
 }
 
-/** The deck-link button, the favourite toggle and any further button of one deck, in a column. */
+/**
+ * The deck-link and share buttons side by side, the favourite toggle and any further button of
+ * one deck, in a column.
+ */
 export function DeckActions({ deck, gap, favourite = true, children }: DeckActionsProps) {
   const className = `${styles.actions} ${gap === "2V" ? styles.gapV : styles.gapH}`;
   // In a list being scrolled the buttons may come a frame or two after the row, in their room.
   if (!useDrawnSoon()) {
     const buttons = 1 + (favourite ? 1 : 0) + Children.count(children);
+    // One row of two buttons, then one button a row.
     return (
       <div className={`${className} ${styles.room}`} style={{ "--buttons": buttons } as CSSProperties} />
     );
   }
   return (
     <div className={className}>
-      <CopyButton deck={deck} />
+      {deckLinkAndShare(deck)}
       {favourite && <FavDeckButton deck={deck} />}
       {children}
     </div>

@@ -12,7 +12,7 @@ import {
   type ReactNode,
 } from "react";
 import { Virtuoso } from "react-virtuoso";
-import { ProgressiveCells, type Progressive } from "./drawnSoon.tsx";
+import { Progressive, ProgressiveCells } from "./drawnSoon.tsx";
 import { SizeConfig } from "./SizeConfig.ts";
 import styles from "./LazyList.module.css";
 
@@ -110,15 +110,17 @@ export function LazyList<T>({
   className,
   style,
 }: LazyListProps<T>) {
-  // The first screen is drawn whole and alone; then the rows ahead are built, progressively. The
-  // flag is read by cells as they are built and never redraws anything: a box, not a state.
-  const [progressive] = useState<Progressive>(() => ({ active: false }));
+  // The first screen is drawn whole and alone; then the rows ahead are built. Rows built while the
+  // list is being scrolled, and those first rows ahead, draw their costly parts progressively;
+  // rows built for any other reason (new items, the list shown again) are drawn whole, as they
+  // are what the user is looking at.
+  const [progressive] = useState(() => new Progressive());
   const [ahead, setAhead] = useState(0);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
-        progressive.active = true;
+        progressive.set(true);
         setAhead(increaseViewportBy ?? SizeConfig.screenHeight);
       }, 0);
     });
@@ -127,6 +129,11 @@ export function LazyList<T>({
       if (timer !== undefined) clearTimeout(timer);
     };
   }, [progressive, increaseViewportBy]);
+  const scrolling = useRef(false);
+  // Once the rows ahead are built, the flag follows the scrolling again.
+  useEffect(() => {
+    if (ahead > 0) progressive.set(scrolling.current);
+  }, [ahead, progressive]);
   const first = items[0];
   const sample = !varied && first !== undefined ? () => row(first, 0) : undefined;
   const frame = useRef<HTMLDivElement>(null);
@@ -158,6 +165,10 @@ export function LazyList<T>({
             computeItemKey={itemKey ? (index, item) => itemKey(item, index) : (index) => index}
             itemContent={(index, item) => row(item, index)}
             increaseViewportBy={ahead}
+            isScrolling={(now) => {
+              scrolling.current = now;
+              progressive.set(now);
+            }}
             // New rows come half a screen at a time rather than one at each step of the scroll:
             // each change of the rows lays out and paints the list again.
             overscan={ahead / 2}

@@ -21,8 +21,10 @@ export function cssVariables(units: Units): Record<string, string> {
     "--H": `${units.H}px`,
     "--V": `${units.V}px`,
     "--S": `${units.S}px`,
-    // The raised look of the user's own row in the member and ranking lists.
+    // The raised looks of the user's own row in the member and ranking lists, and of cards
+    // standing for an empty list.
     "--q-shadow-1": myTheme().shadows[1],
+    "--q-shadow-15": myTheme().shadows[15],
   };
   for (const name of Object.keys(themeColors) as ThemeColor[]) vars[colorVariable(name)] = themeColors[name];
   return vars;

@@ -7,6 +7,7 @@ import { createLogger } from "../../models/log.ts";
 import { platform, type UrlLauncher } from "../../platform/services.ts";
 import { settings } from "../../settings.ts";
 import { CircleButton } from "./CircleButton.tsx";
+import { useDeckQrSheet } from "./DeckQrSheet.tsx";
 import { useDrawnSoon } from "./drawnSoon.tsx";
 import { elixirOf } from "./elixir.ts";
 import { PlainIcon } from "./PlainIcon.tsx";
@@ -153,9 +154,24 @@ export async function openDeckLink(
   }
 }
 
-/** The launch icon in a highlight-coloured circle with a thin white outline. */
+/**
+ * The launch icon in a highlight-coloured circle with a thin white outline; a long press shows
+ * the deck's link as a QR code instead.
+ */
 export function CopyButton({ deck, label = "open deck" }: { deck: readonly number[]; label?: string }) {
-  return <CircleButton icon="Launch" label={label} onClick={() => void openDeckLink(deck)} />;
+  const host = settings.deckLinkHost;
+  const qr = useDeckQrSheet(host === undefined ? undefined : deckLink(deck, host));
+  return (
+    <>
+      <CircleButton
+        icon="Launch"
+        label={label}
+        onClick={() => void openDeckLink(deck)}
+        handlers={qr.longPress}
+      />
+      {qr.sheet}
+    </>
+  );
 }
 
 export function createCopyButton(deck: readonly number[]): ReactElement {

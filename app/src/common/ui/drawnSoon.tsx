@@ -38,12 +38,27 @@ export function drawSoon(task: () => void): () => void {
   return () => void queue.delete(task);
 }
 
-/** Whether the cells built now may leave their costly parts for later; see ProgressiveCells. */
-export interface Progressive {
-  active: boolean;
+/**
+ * Whether the cells built now may leave their costly parts for later; see ProgressiveCells. Read
+ * by cells as they are built, it redraws nothing when it changes.
+ */
+export class Progressive {
+  #active: boolean;
+
+  constructor(active = false) {
+    this.#active = active;
+  }
+
+  get active(): boolean {
+    return this.#active;
+  }
+
+  set(active: boolean): void {
+    this.#active = active;
+  }
 }
 
-const ProgressiveContext = createContext<Progressive>({ active: false });
+const ProgressiveContext = createContext<Progressive>(new Progressive());
 
 /** Cells inside draw their costly parts soon rather than at once while `value.active` is true. */
 export function ProgressiveCells({ value, children }: { value: Progressive; children: ReactNode }) {

@@ -1,6 +1,6 @@
 // The one app theme: Material dark, grey 900 surfaces, orange 700 accent.
 import { createTheme, type Theme } from "@mui/material/styles";
-import { common, green, grey, orange, purple, red, yellow } from "@mui/material/colors";
+import { amber, common, green, grey, orange, purple, red, yellow } from "@mui/material/colors";
 
 declare module "@mui/material/styles" {
   interface Palette {
@@ -45,6 +45,11 @@ export const themeColors = {
   figure: grey[800],
   /** The rating star of the engagement sheet. */
   star: yellow[500],
+  /** The season-best line of the trophy progress. */
+  amber: amber[500], // #FFC107
+  /** A QR code's dark modules and light ground, in the form the QR library takes (with alpha). */
+  qrModule: "#000000ff",
+  qrGround: "#ffffffff",
   /** Behind the app's column on a wide window. */
   backdrop: "#111111",
 } as const;
