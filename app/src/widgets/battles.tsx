@@ -2,8 +2,9 @@
 // list is built lazily, so a hundred battles cost only the cards on screen.
 import { useMemo } from "react";
 import { useTr } from "../common/i18n.ts";
+import { lastBattlesText } from "../common/lastBattles.ts";
 import { useOpponents, usePlayer, useSharedValueFailed } from "../common/sharedValues.tsx";
-import { LazyList } from "../common/ui/LazyList.tsx";
+import { LazyList, ListTopGap } from "../common/ui/LazyList.tsx";
 import { ListFrame } from "../common/ui/ListFrame.tsx";
 import { LoadFailedView } from "../common/ui/LoadFailedView.tsx";
 import { NoBattlesView } from "../common/ui/NoBattlesView.tsx";
@@ -15,9 +16,6 @@ import { showOpponentData } from "./battlesCard.tsx";
 import styles from "./battles.module.css";
 
 const NO_OPPONENTS: ReadonlyMap<number, Opponent> = new Map();
-
-/** 1 V above the first card, as between two cards. */
-const ListTop = () => <div className={styles.listTop} />;
 
 /** The section from the two records; undefined means not arrived yet. */
 export function buildBattleList(
@@ -35,7 +33,6 @@ export function buildBattleList(
 
 function BattleList({ player, opponents }: { player: Player; opponents: ReadonlyMap<number, Opponent> }) {
   const t = useTr();
-  const count = player.battles.length;
   // Newest first: the list's first row is the last battle of the record.
   const battles: readonly Battle[] = useMemo(() => player.battles.toReversed(), [player.battles]);
   return (
@@ -43,7 +40,7 @@ function BattleList({ player, opponents }: { player: Player; opponents: Readonly
       <SectionHeading
         inline
         title={t("your_opponents")}
-        subtitle={count === 1 ? t("last_battle") : t("last_battles", count)}
+        subtitle={lastBattlesText(t, player.battles.length)}
         subtitleTestId="battles-subtitle"
       />
       <hr className={styles.divider} />
@@ -53,7 +50,7 @@ function BattleList({ player, opponents }: { player: Player; opponents: Readonly
         items={battles}
         itemKey={(b) => b.id}
         row={(battle) => showOpponentData(opponents, battle, player, t)}
-        header={ListTop}
+        header={ListTopGap}
       />
     </ListFrame>
   );

@@ -2,6 +2,7 @@
 // the recent play, its win rate and its victories, defeats, draws and three-crown victories.
 import { memo, useMemo } from "react";
 import { useTr, type Translate } from "../common/i18n.ts";
+import { lastBattlesText } from "../common/lastBattles.ts";
 import { usePlayer, useSharedValueFailed } from "../common/sharedValues.tsx";
 import { DeckActions, DeckCard } from "../common/ui/DeckCard.tsx";
 import { DeckCost, DeckRows } from "../common/ui/deckViews.tsx";
@@ -57,7 +58,6 @@ function rowLabels(t: Translate): RowLabels {
 
 function DecksList({ player }: { player: Player }) {
   const t = useTr();
-  const count = player.battles.length;
   const groups = useMemo(() => groupByDeck(player.battles), [player.battles]);
   const labels = useMemo(() => rowLabels(t), [t]);
   return (
@@ -66,7 +66,7 @@ function DecksList({ player }: { player: Player }) {
         <SectionHeading
           inline
           title={t("recent_decks_title")}
-          subtitle={count === 1 ? t("last_battle") : t("last_battles", count)}
+          subtitle={lastBattlesText(t, player.battles.length)}
           subtitleTestId="recent-decks-subtitle"
         />
         <div className={styles.headingDivider}>

@@ -1,10 +1,15 @@
-// The parts both top-deck rows are made of: the position, and the band of the deck's cards, its
-// cost and its buttons that both rows end with; and the texts of a list's rows.
+// The row of the top-decks lists, which both lists draw with their own figures: the position and
+// the list's figures in the header, then a band of the list's lead figure and the deck's cards,
+// cost and buttons, and under a deck the player can play its level line. And the texts of a
+// list's rows.
+import { memo, type ComponentType, type ReactNode } from "react";
 import type { Translate } from "../common/i18n.ts";
-import { DeckActions } from "../common/ui/DeckCard.tsx";
+import { DeckActions, DeckCard } from "../common/ui/DeckCard.tsx";
 import { DeckCost, DeckRows } from "../common/ui/deckViews.tsx";
+import { HeightDivider } from "../common/ui/HeightDivider.tsx";
 import type { CardCollection } from "../models/collection.ts";
 import type { TopDeck } from "../models/topDecks.ts";
+import { levelGapLineFor } from "./playableDecks.tsx";
 import styles from "./topDeckRow.module.css";
 
 /** The texts every row of a top-decks list shows, looked up once for the list. */
@@ -27,22 +32,42 @@ export interface TopDeckRowProps {
   collection: CardCollection | undefined;
 }
 
-/** The deck, its cost and its link and favourite buttons: the band both top-deck rows end with. */
-export function TopDeckBand({ deck }: { deck: TopDeck }) {
-  return (
-    <>
-      <DeckRows cards={deck.deck} size={10} />
-      <DeckCost deck={deck.deck} />
-      <DeckActions deck={deck.deck} gap="3H" />
-    </>
-  );
+/** What one list puts in its rows: the figures after the position, and before the deck. */
+export interface TopDeckFigures {
+  header: ComponentType<TopDeckRowProps>;
+  lead: ComponentType<TopDeckRowProps>;
 }
 
-/** The row's place in the filtered list, in the accent colour. */
-export function Position({ position }: { position: number }) {
+/** A list's row component from its figures; it redraws only when its own props change. */
+export function topDeckRow({ header: Header, lead: Lead }: TopDeckFigures): ComponentType<TopDeckRowProps> {
+  return memo(function TopDeckRow(props: TopDeckRowProps) {
+    const { deck, position, collection } = props;
+    return (
+      <DeckCard testId="top-deck-row">
+        <div className={styles.header}>
+          <p data-testid="deck-position" className={styles.position}>
+            {position}
+          </p>
+          <Header {...props} />
+        </div>
+        <HeightDivider height="3H" />
+        <div className={styles.band}>
+          <Lead {...props} />
+          <DeckRows cards={deck.deck} size={10} />
+          <DeckCost deck={deck.deck} />
+          <DeckActions deck={deck.deck} gap="3H" />
+        </div>
+        {levelGapLineFor(deck, collection)}
+      </DeckCard>
+    );
+  });
+}
+
+/** A figure after the position in a row's header. */
+export function HeaderFigure({ children, testId }: { children: ReactNode; testId: string }) {
   return (
-    <p data-testid="deck-position" className={styles.position}>
-      {position}
+    <p className={`${styles.figure} ${styles.afterPosition}`} data-testid={testId}>
+      {children}
     </p>
   );
 }

@@ -1,6 +1,6 @@
 // What the two top-decks sections share: the section frame (heading, filter bar, list), the
 // filter bar above the lists and the no-decks view.
-import { useMemo, useState, type ReactElement } from "react";
+import { useMemo, useState, type ComponentType, type ReactElement } from "react";
 import { useTr, type Translate } from "../common/i18n.ts";
 import { useTopDecksModel } from "../common/sharedValues.tsx";
 import type { TopDecksModel } from "../common/topDecks.ts";
@@ -14,11 +14,10 @@ import { LoadFailedView } from "../common/ui/LoadFailedView.tsx";
 import { SectionHeading } from "../common/ui/SectionHeading.tsx";
 import { Spinner } from "../common/ui/Spinner.tsx";
 import { WinRateDetailsHost } from "../common/ui/WinRateWeight.tsx";
-import type { CardCollection } from "../models/collection.ts";
 import type { TopDeck } from "../models/topDecks.ts";
 import { CardsFilterSheet } from "./cardsFilterSheet.tsx";
 import { CollectionErrorView, PlayableBar, PlayableEmptyView, usePlayableDecks } from "./playableDecks.tsx";
-import { topDeckLabels, type TopDeckLabels } from "./topDeckRow.tsx";
+import { topDeckLabels, type TopDeckRowProps } from "./topDeckRow.tsx";
 import styles from "./topDecks.module.css";
 
 /** The picked cards in picking order, or "no_card_filters", and the button that opens the sheet. */
@@ -63,19 +62,14 @@ export function TopDecksSection({
   titleKey,
   subtitleKey,
   decks,
-  row,
+  Row,
   testId,
 }: {
   titleKey: string;
   subtitleKey: string;
   decks: (model: TopDecksModel) => readonly TopDeck[] | null;
-  /** `collection`: the player's cards when known, for the level line under the decks they can play. */
-  row: (
-    deck: TopDeck,
-    position: number,
-    labels: TopDeckLabels,
-    collection: CardCollection | undefined,
-  ) => ReactElement;
+  /** The list's row (topDeckRow.tsx). */
+  Row: ComponentType<TopDeckRowProps>;
   testId: string;
 }) {
   const t: Translate = useTr();
@@ -103,7 +97,7 @@ export function TopDecksSection({
             // With the player's cards known, only the decks they can play carry a level line:
             // the rows are then measured one by one.
             varied={collection !== undefined}
-            row={(deck, i) => row(deck, i + 1, labels, collection)}
+            row={(deck, i) => <Row deck={deck} position={i + 1} labels={labels} collection={collection} />}
           />
         ) : collection && list.length > 0 ? (
           <PlayableEmptyView decks={list} collection={collection} />

@@ -6,7 +6,7 @@ import { useOtherDecks } from "../common/sharedValues.tsx";
 import { DeckActions } from "../common/ui/DeckCard.tsx";
 import { DeckCost, DeckRows } from "../common/ui/deckViews.tsx";
 import { HeightDivider } from "../common/ui/HeightDivider.tsx";
-import { LazyList } from "../common/ui/LazyList.tsx";
+import { LazyList, ListTopGap } from "../common/ui/LazyList.tsx";
 import { ListFrame } from "../common/ui/ListFrame.tsx";
 import { PlainIcon } from "../common/ui/PlainIcon.tsx";
 import { Spinner } from "../common/ui/Spinner.tsx";
@@ -38,9 +38,6 @@ const TopPlayerRow = memo(function TopPlayerRow({ player }: { player: TopPlayer 
   );
 });
 
-/** 1 V above the first row, as between two rows. */
-const ListTop = () => <div className={styles.listTop} />;
-
 export function buildTopPlayers(t: Translate, decks: OtherDecks | null | undefined) {
   if (!decks) return <Spinner />;
   return (
@@ -52,7 +49,7 @@ export function buildTopPlayers(t: Translate, decks: OtherDecks | null | undefin
         items={decks.topPlayers}
         itemKey={(p, i) => `${p.rank}:${i}`}
         row={(player) => <TopPlayerRow player={player} />}
-        header={ListTop}
+        header={ListTopGap}
       />
     </ListFrame>
   );

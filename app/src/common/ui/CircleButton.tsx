@@ -31,6 +31,8 @@ export function CircleButton({
   red = false,
   testId,
   data,
+  handlers,
+  busy,
 }: CircleButtonProps) {
   return (
     <button
@@ -38,7 +40,9 @@ export function CircleButton({
       className={styles.button}
       aria-label={label}
       aria-pressed={pressed}
+      aria-busy={busy}
       data-testid={testId}
+      {...handlers}
       onClick={onClick}
       {...data}
     >

@@ -96,6 +96,11 @@ function useRowHeight(
   };
 }
 
+/** A list's header of 1 V, for rows that each have 1 V below them: the first one gets it above. */
+export function ListTopGap() {
+  return <div className={styles.topGap} />;
+}
+
 export function LazyList<T>({
   items,
   row,

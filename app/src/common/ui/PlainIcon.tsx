@@ -13,10 +13,14 @@ function pathOf(name: PlainIconName): string {
 export function PlainIcon({
   name,
   className,
+  size,
   ...data
 }: {
   name: PlainIconName;
+  /** Its size and colour (font-size, color); nothing that the icon's own class sets. */
   className?: string;
+  /** A size in pixels, for the rare icon whose size no class can know. */
+  size?: number;
 } & Record<`data-${string}`, string | undefined>) {
   return (
     <svg
@@ -24,6 +28,7 @@ export function PlainIcon({
       aria-hidden="true"
       focusable="false"
       className={className ? `${styles.icon} ${className}` : styles.icon}
+      style={size === undefined ? undefined : { fontSize: size }}
       {...data}
     >
       <path d={pathOf(name)} />

@@ -33,7 +33,7 @@ function CardImage({ cardKey, width }: { cardKey: number; width: number }) {
   if (image === undefined) {
     return (
       <div data-card={cardKey} data-unknown-card="" className={styles.unknown} style={{ width, height }}>
-        <PlainIcon name="F078B" className={styles.unknownIcon} />
+        <PlainIcon name="F078B" size={width} />
       </div>
     );
   }

@@ -3,6 +3,7 @@ import type { ReactElement } from "react";
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { tr, useTr } from "../../common/i18n.ts";
+import { lastBattlesText } from "../../common/lastBattles.ts";
 import { useOpponents, usePlayer, useSharedValueFailed } from "../../common/sharedValues.tsx";
 import { LoadFailedView } from "../../common/ui/LoadFailedView.tsx";
 import { NoBattlesView } from "../../common/ui/NoBattlesView.tsx";
@@ -23,7 +24,7 @@ import { TrophiesBlock } from "./TrophiesBlock.tsx";
 
 /** The subtitle under "your_stats": singular for one battle, the count otherwise. */
 export function battlesSubtitle(count: number): string {
-  return count === 1 ? tr("last_battle") : tr("last_battles", count);
+  return lastBattlesText(tr, count);
 }
 
 /**
