@@ -17,6 +17,7 @@ import { eventsRoutes } from "./events.ts";
 import { functionsRoutes } from "./functions.ts";
 import { registerSecurityHeaders } from "./headers.ts";
 import { healthRoutes } from "./health.ts";
+import { registerJsonBodies } from "./jsonBodies.ts";
 import { realtimeRoutes } from "./realtime.ts";
 import { registerStaticApp } from "./static.ts";
 
@@ -76,6 +77,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     clientErrorHandler,
   });
   app.setErrorHandler(errorHandler);
+  registerJsonBodies(app);
   await registerSecurityHeaders(app);
   app.decorateRequest("uid", "");
   // any answer to a signed-in user (or to a sign-in) counts as having seen them

@@ -1,14 +1,36 @@
 // WS /v1/realtime: hands every upgraded connection to the gateway, with the client's address.
+import type { Duplex } from "node:stream";
 import type { FastifyPluginCallback } from "fastify";
+import type { IncomingMessage } from "node:http";
 import { REALTIME_PATH } from "@quarn/protocol/realtime";
 import type { RealtimeGateway } from "../realtime/gateway.ts";
-import { sendError } from "./errors.ts";
+import { rawErrorAnswer, sendError } from "./errors.ts";
+
+/**
+ * An upgrade that `ws` refuses (no or a bad Sec-WebSocket-Key or version, not a GET) is answered
+ * here rather than by `ws`'s bare 400, so it carries the security headers like every answer.
+ */
+function refuseUpgrade(err: Error, socket: Duplex, req: IncomingMessage): void {
+  const [status, extra]: [number, Record<string, string>] =
+    req.method !== "GET"
+      ? [405, { allow: "GET" }]
+      : /Version/.test(err.message)
+        ? [400, { "sec-websocket-version": "13, 8" }]
+        : [400, {}];
+  const message =
+    status === 405
+      ? "a realtime connection is opened with GET"
+      : `not a WebSocket upgrade the server can take: ${err.message}`;
+  if (socket.writable) socket.end(rawErrorAnswer(status, "invalid_argument", message, extra));
+  else socket.destroy();
+}
 
 export const realtimeRoutes: FastifyPluginCallback<{ gateway: RealtimeGateway }> = (
   app,
   { gateway },
   done,
 ) => {
+  app.websocketServer.on("wsClientError", refuseUpgrade);
   app.get(
     REALTIME_PATH,
     {
