@@ -18,6 +18,9 @@ import { openShared, type SharedServices } from "./shared.ts";
 import { RetentionJob } from "./jobs/retention.ts";
 import { UserActivity } from "./store/activity.ts";
 import { DATABASE_FILE, openStore } from "./store/open.ts";
+import type { RefreshChains } from "./store/refreshChains.ts";
+import { RedisRefreshChains } from "./store/redisRefreshChains.ts";
+import { SqliteRefreshChains } from "./store/sqliteRefreshChains.ts";
 import type { RecordStore } from "./store/store.ts";
 
 export const EVENTS_FILE = "events.db";
@@ -42,6 +45,8 @@ export interface StartOptions {
   /** Wire in the game services (functions, periodic jobs); default true. */
   game?: boolean;
   logger?: FastifyBaseLogger;
+  /** The clock tokens are issued and judged by; the system's unless a test sets one. */
+  clock?: () => number;
 }
 
 /** The maintenance switch is created off on first start and never overwritten afterwards. */
@@ -80,6 +85,7 @@ export async function startServer(settings: Settings, opts: StartOptions = {}): 
         })
       : undefined;
   let shared: SharedServices | undefined;
+  let chains: RefreshChains | undefined;
   let game: GameServices | undefined;
   let app: FastifyInstance | undefined;
   const close = async () => {
@@ -87,17 +93,27 @@ export async function startServer(settings: Settings, opts: StartOptions = {}): 
     await game?.stop();
     await app?.close();
     await store.close();
+    await chains?.close();
     await shared?.close();
     activity?.close();
     events.close();
   };
   try {
     await seedConfig(store);
-    const tokens = createTokens(loadSecret(settings.secret, settings.dataDir), {
-      accessSec: settings.accessTokenTtlSec,
-      refreshSec: settings.refreshTokenTtlSec,
-    });
     shared = openShared(settings, log.child({ module: "shared" }));
+    // refresh-token chains live beside the records, where every process sees them
+    chains = shared.redis
+      ? new RedisRefreshChains(shared.redis, shared.prefix)
+      : new SqliteRefreshChains({
+          file: join(settings.dataDir, DATABASE_FILE),
+          synchronous: settings.sqliteSync,
+          now: opts.clock,
+        });
+    const tokens = createTokens(loadSecret(settings.secret, settings.dataDir), {
+      lifetimes: { accessSec: settings.accessTokenTtlSec, refreshSec: settings.refreshTokenTtlSec },
+      chains,
+      now: opts.clock,
+    });
     game =
       opts.game === false
         ? undefined

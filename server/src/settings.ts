@@ -68,6 +68,8 @@ export interface Settings {
   trustProxy: false | number | string[];
   /** Anonymous sign-ins one address may make per minute (the app signs in once per install). */
   signInRateMax: number;
+  /** Token renewals and sign-outs one address may make per minute (the app renews about hourly). */
+  refreshRateMax: number;
   /** Callable function calls one address may make per window, over all its users. */
   functionsAddressRateMax: number;
   /** Largest app event as JSON, in bytes. */
@@ -163,6 +165,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
       .filter(Boolean),
     trustProxy: trustProxy(env.QUARN_TRUST_PROXY),
     signInRateMax: int(env.QUARN_SIGNIN_RATE_MAX, 20, "QUARN_SIGNIN_RATE_MAX"),
+    refreshRateMax: int(env.QUARN_REFRESH_RATE_MAX, 60, "QUARN_REFRESH_RATE_MAX"),
     functionsAddressRateMax: int(
       env.QUARN_FUNCTIONS_ADDRESS_RATE_MAX,
       120,

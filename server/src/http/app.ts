@@ -128,6 +128,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(authRoutes, {
     tokens: opts.tokens,
     signInRateMax: settings.signInRateMax,
+    refreshRateMax: settings.refreshRateMax,
     redis: opts.rateLimitRedis,
   });
   await app.register(realtimeRoutes, { gateway });

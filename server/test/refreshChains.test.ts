@@ -1,0 +1,91 @@
+// One contract for both engines of the refresh-token chains: SQLite beside the records, and
+// Redis (a real redis-server on a free port). "Another process" is a second view of the same
+// file or the same Redis.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Redis } from "ioredis";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { RefreshChains } from "../src/store/refreshChains.ts";
+import { RedisRefreshChains } from "../src/store/redisRefreshChains.ts";
+import { SqliteRefreshChains } from "../src/store/sqliteRefreshChains.ts";
+import { startRedis, type TestRedis } from "../src/testRedis.ts";
+
+let dir: string;
+let redis: TestRedis;
+let client: Redis;
+let namespace = 0;
+const open: RefreshChains[] = [];
+const YEAR = 365 * 86400_000;
+
+const engines: [string, () => RefreshChains][] = [
+  ["sqlite", () => new SqliteRefreshChains({ file: join(dir, "quarn.db") })],
+  ["redis", () => new RedisRefreshChains(client, `c${namespace}:`)],
+];
+
+beforeAll(async () => {
+  redis = await startRedis();
+  client = new Redis(redis.url);
+});
+afterAll(async () => {
+  client.disconnect();
+  await redis.stop();
+});
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), "quarn-chains-"));
+  namespace++;
+});
+afterEach(async () => {
+  for (const c of open.splice(0)) await c.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe.each(engines)("refresh chains on %s", (_engine, make) => {
+  const chains = () => {
+    const c = make();
+    open.push(c);
+    return c;
+  };
+  const end = () => Date.now() + YEAR;
+
+  it("advances one generation at a time, and a retired one revokes the chain for everyone", async () => {
+    const a = chains();
+    const b = chains();
+    await a.start("c1", "u1", end());
+    expect(await a.advance("c1", "u1", 0, end())).toBe("advanced");
+    expect(await b.advance("c1", "u1", 1, end())).toBe("advanced");
+    // generation 1 is retired now: presented again, the chain ends, the current one with it
+    expect(await a.advance("c1", "u1", 1, end())).toBe("reused");
+    expect(await b.advance("c1", "u1", 2, end())).toBe("unknown");
+  });
+
+  it("lets exactly one of two renewals with the same generation through", async () => {
+    const [a, b] = [chains(), chains()];
+    await a.start("c1", "u1", end());
+    const outcomes = await Promise.all([a.advance("c1", "u1", 0, end()), b.advance("c1", "u1", 0, end())]);
+    expect(outcomes.sort()).toEqual(["advanced", "reused"]);
+  });
+
+  it.each<[string, (c: RefreshChains) => Promise<unknown>]>([
+    ["never started", () => Promise.resolve()],
+    ["revoked", (c) => c.revoke("c1", "u1")],
+    ["run out", (c) => c.start("c1", "u1", Date.now() - 1)],
+  ])("does not renew a chain %s, nor one of another user", async (_name, prepare) => {
+    const c = chains();
+    await c.start("c2", "u2", end());
+    await prepare(c);
+    expect(await c.advance("c1", "u1", 0, end())).toBe("unknown");
+    expect(await c.advance("c2", "u1", 0, end())).toBe("unknown");
+    // the other user's chain is untouched by either
+    expect(await c.advance("c2", "u2", 0, end())).toBe("advanced");
+  });
+
+  it("takes a token from before chains once per user, naming the chain it started afterwards", async () => {
+    const [a, b] = [chains(), chains()];
+    expect(await a.claimUnchained("u1", "first", end())).toBeNull();
+    expect(await b.claimUnchained("u1", "second", end())).toBe("first");
+    expect(await b.advance("first", "u1", 0, end())).toBe("advanced");
+    expect(await b.advance("second", "u1", 0, end())).toBe("unknown");
+    expect(await a.claimUnchained("u2", "other", end())).toBeNull();
+  });
+});
