@@ -21,6 +21,7 @@ import { DATABASE_FILE, openStore } from "./store/open.ts";
 import type { RefreshChains } from "./store/refreshChains.ts";
 import { RedisRefreshChains } from "./store/redisRefreshChains.ts";
 import { SqliteRefreshChains } from "./store/sqliteRefreshChains.ts";
+import { markRunning } from "./store/runningServer.ts";
 import type { RecordStore } from "./store/store.ts";
 
 export const EVENTS_FILE = "events.db";
@@ -65,6 +66,8 @@ export async function startServer(settings: Settings, opts: StartOptions = {}): 
     );
   }
   const store = withRuleEffects(openStore(settings, log.child({ module: "store" })));
+  // `restore` must not put a file back under a server that has it open
+  const unmark = settings.store === "sqlite" ? markRunning(settings.dataDir) : undefined;
   // diagnostics only: a file that will not do turns event logging off, not the server
   const events = EventLog.open(
     join(settings.dataDir, EVENTS_FILE),
@@ -97,6 +100,7 @@ export async function startServer(settings: Settings, opts: StartOptions = {}): 
     await shared?.close();
     activity?.close();
     events.close();
+    unmark?.();
   };
   try {
     await seedConfig(store);
