@@ -48,6 +48,8 @@ export interface StartOptions {
   logger?: FastifyBaseLogger;
   /** The clock tokens are issued and judged by; the system's unless a test sets one. */
   clock?: () => number;
+  /** Listen on the settings' port (default true); a cluster worker takes its connections from the primary. */
+  listen?: boolean;
 }
 
 /** The maintenance switch is created off on first start and never overwritten afterwards. */
@@ -139,9 +141,13 @@ export async function startServer(settings: Settings, opts: StartOptions = {}): 
       logger: log,
       rateLimitRedis: shared.redis ? { client: shared.redis, prefix: shared.prefix } : undefined,
     });
-    await app.listen({ port: settings.port, host: settings.host });
-    const addr = app.server.address();
-    const port = typeof addr === "object" && addr ? addr.port : settings.port;
+    let port = settings.port;
+    if (opts.listen === false) await app.ready();
+    else {
+      await app.listen({ port: settings.port, host: settings.host });
+      const addr = app.server.address();
+      if (typeof addr === "object" && addr) port = addr.port;
+    }
     const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
     await game?.start();
     retention?.start();

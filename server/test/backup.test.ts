@@ -101,7 +101,7 @@ describe("backup and restore", () => {
       expect(await c.auth(u.token)).toMatchObject({ op: "ok", uid: u.uid });
       const reply = await c.get(paths.player(u.uid));
       await c.close();
-      const n = Number((reply as { value: { tag: string } }).value.tag.slice(1));
+      const n = Number((reply as unknown as { value: { tag: string } }).value.tag.slice(1));
       expect(n, u.uid).toBeGreaterThanOrEqual(ackedBefore[k]!);
       expect(n).toBeLessThanOrEqual(acked[k]! + 1);
     }

@@ -1,9 +1,11 @@
-// WS /v1/realtime: hands every upgraded connection to the gateway, with the client's address.
+// WS /v1/realtime: hands every upgraded connection to the gateway, with the client's address,
+// after counting it against the address's bound of sockets (over all processes on one Redis).
 import type { Duplex } from "node:stream";
 import type { FastifyPluginCallback } from "fastify";
 import type { IncomingMessage } from "node:http";
 import { REALTIME_PATH } from "@quarn/protocol/realtime";
 import type { RealtimeGateway } from "../realtime/gateway.ts";
+import type { AddressCounts } from "./addressCounts.ts";
 import { rawErrorAnswer, sendError } from "./errors.ts";
 
 /**
@@ -25,11 +27,11 @@ function refuseUpgrade(err: Error, socket: Duplex, req: IncomingMessage): void {
   else socket.destroy();
 }
 
-export const realtimeRoutes: FastifyPluginCallback<{ gateway: RealtimeGateway }> = (
-  app,
-  { gateway },
-  done,
-) => {
+export const realtimeRoutes: FastifyPluginCallback<{
+  gateway: RealtimeGateway;
+  /** Open sockets per client address, held against the same bound as the gateway's own count. */
+  sockets: AddressCounts;
+}> = (app, { gateway, sockets }, done) => {
   app.websocketServer.on("wsClientError", refuseUpgrade);
   app.get(
     REALTIME_PATH,
@@ -37,7 +39,7 @@ export const realtimeRoutes: FastifyPluginCallback<{ gateway: RealtimeGateway }>
       websocket: true,
       // refused before the upgrade: the client sees why, and no WebSocket is set up for it
       preValidation: async (req, reply) => {
-        if (!gateway.admits(req.ip))
+        if (!(await sockets.admitsNow(req.ip)) || !gateway.admits(req.ip))
           await sendError(
             reply,
             "rate_limited",
@@ -45,7 +47,11 @@ export const realtimeRoutes: FastifyPluginCallback<{ gateway: RealtimeGateway }>
           );
       },
     },
-    (socket, req) => gateway.accept(socket, req.ip, req.socket),
+    (socket, req) => {
+      sockets.add(req.ip);
+      socket.once("close", () => sockets.remove(req.ip));
+      gateway.accept(socket, req.ip, req.socket);
+    },
   );
   done();
 };
