@@ -38,6 +38,16 @@ async function cli(
   }
 }
 
+async function renew(url: string, refreshToken: string): Promise<AnonymousSignIn> {
+  const res = await fetch(`${url}/v1/auth/refresh`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ refreshToken }),
+  });
+  expect(res.status, await res.clone().text()).toBe(200);
+  return (await res.json()) as AnonymousSignIn;
+}
+
 const digest = (file: string) => createHash("sha256").update(readFileSync(file)).digest("hex");
 
 let dir: string;
@@ -87,6 +97,8 @@ describe("backup and restore", () => {
     await Promise.all(load);
     for (const c of clients) await c.close();
     expect(backup.code, backup.output).toBe(0);
+    // the devices renew their tokens after the backup: the copy holds older states of their chains
+    const renewed = await Promise.all(users.map((u) => renew(server.url, u.refreshToken)));
     expect(backup.output).toMatch(/backed up \d+ records/);
     expect(statSync(file).mode & 0o777).toBe(0o600);
 
@@ -104,6 +116,9 @@ describe("backup and restore", () => {
       const n = Number((reply as unknown as { value: { tag: string } }).value.tag.slice(1));
       expect(n, u.uid).toBeGreaterThanOrEqual(ackedBefore[k]!);
       expect(n).toBeLessThanOrEqual(acked[k]! + 1);
+      // the newest token goes on renewing: it is not taken for a copy
+      const next = await renew(restored.url, renewed[k]!.refreshToken);
+      expect(next.uid).toBe(u.uid);
     }
   }, 60_000);
 

@@ -56,7 +56,7 @@ describe.each(engines)("refresh chains on %s", (_engine, make) => {
     expect(await b.advance("c1", "u1", 1, end())).toBe("advanced");
     // generation 1 is retired now: presented again, the chain ends, the current one with it
     expect(await a.advance("c1", "u1", 1, end())).toBe("reused");
-    expect(await b.advance("c1", "u1", 2, end())).toBe("unknown");
+    expect(await b.advance("c1", "u1", 2, end())).toBe("revoked");
   });
 
   it("lets exactly one of two renewals with the same generation through", async () => {
@@ -66,26 +66,39 @@ describe.each(engines)("refresh chains on %s", (_engine, make) => {
     expect(outcomes.sort()).toEqual(["advanced", "reused"]);
   });
 
-  it.each<[string, (c: RefreshChains) => Promise<unknown>]>([
-    ["never started", () => Promise.resolve()],
-    ["revoked", (c) => c.revoke("c1", "u1")],
-    ["run out", (c) => c.start("c1", "u1", Date.now() - 1)],
-  ])("does not renew a chain %s, nor one of another user", async (_name, prepare) => {
+  it.each<[string, string]>([
+    ["it knew", "c1"],
+    ["it had no trace of", "c3"],
+  ])("refuses for good a chain revoked that %s", async (_name, chain) => {
     const c = chains();
+    await c.start("c1", "u1", end());
     await c.start("c2", "u2", end());
-    await prepare(c);
-    expect(await c.advance("c1", "u1", 0, end())).toBe("unknown");
-    expect(await c.advance("c2", "u1", 0, end())).toBe("unknown");
-    // the other user's chain is untouched by either
+    await c.revoke(chain, "u1", end());
+    for (const n of [0, 1, 9]) expect(await c.advance(chain, "u1", n, end())).toBe("revoked");
+    // another user's chain is untouched
     expect(await c.advance("c2", "u2", 0, end())).toBe("advanced");
   });
+
+  it.each<[string, (c: RefreshChains) => Promise<unknown>, number]>([
+    ["it has no trace of", () => Promise.resolve(), 4],
+    ["holds an older state of", async (c) => c.start("c1", "u1", end()), 4],
+    ["holds only past its end", async (c) => c.start("c1", "u1", Date.now() - 1), 0],
+  ])(
+    "renews a chain the store %s (records restored from a backup), and goes on detecting copies",
+    async (_name, prepare, n) => {
+      const c = chains();
+      await prepare(c);
+      expect(await c.advance("c1", "u1", n, end())).toBe("advanced");
+      expect(await c.advance("c1", "u1", n + 1, end())).toBe("advanced");
+      expect(await c.advance("c1", "u1", n + 1, end())).toBe("reused");
+    },
+  );
 
   it("takes a token from before chains once per user, naming the chain it started afterwards", async () => {
     const [a, b] = [chains(), chains()];
     expect(await a.claimUnchained("u1", "first", end())).toBeNull();
     expect(await b.claimUnchained("u1", "second", end())).toBe("first");
     expect(await b.advance("first", "u1", 0, end())).toBe("advanced");
-    expect(await b.advance("second", "u1", 0, end())).toBe("unknown");
     expect(await a.claimUnchained("u2", "other", end())).toBeNull();
   });
 });

@@ -136,7 +136,7 @@ describe("refresh tokens", () => {
     const third = await renewed(second.refreshToken);
     await refused(await renew(pick([first, second, third])), /used before/);
     // the device's current token went with the chain; another device is untouched
-    await refused(await renew(third.refreshToken), /no longer valid/);
+    await refused(await renew(third.refreshToken), /was revoked/);
     const other = await server.signIn();
     expect((await renew(other.refreshToken)).status).toBe(200);
   });
@@ -146,7 +146,7 @@ describe("refresh tokens", () => {
     const answers = await Promise.all([renew(u.refreshToken), renew(u.refreshToken)]);
     expect(answers.map((r) => r.status).sort()).toEqual([200, 401]);
     const winner = (await answers.find((r) => r.status === 200)!.json()) as AnonymousSignIn;
-    await refused(await renew(winner.refreshToken), /no longer valid/);
+    await refused(await renew(winner.refreshToken), /was revoked/);
   });
 
   it("restart a chain when asked: the uid stays, every earlier token stops working", async () => {
@@ -155,7 +155,7 @@ describe("refresh tokens", () => {
     const fresh = await renewed(copy.refreshToken, true);
     expect(fresh.uid).toBe(u.uid);
     expect((await callWith(fresh)).status).toBe(200);
-    await refused(await renew(copy.refreshToken), /used before|no longer valid/);
+    await refused(await renew(copy.refreshToken), /used before|was revoked/);
     expect((await renew(fresh.refreshToken)).status).toBe(200);
   });
 
@@ -165,7 +165,7 @@ describe("refresh tokens", () => {
     const res = await signOut(next.refreshToken);
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ revoked: true });
-    await refused(await renew(next.refreshToken), /no longer valid/);
+    await refused(await renew(next.refreshToken), /was revoked/);
     // signing out twice, or with a token that has run out, is no error
     expect((await signOut(next.refreshToken)).status).toBe(200);
     later(31 * 86400);
@@ -215,7 +215,7 @@ describe("tokens issued before refresh tokens rotated", () => {
       expect((await callWith(pair)).status).toBe(200);
       const next = await renewed(pair.refreshToken);
       await refused(await renew(token), /exchanged before/);
-      await refused(await renew(next.refreshToken), /no longer valid/);
+      await refused(await renew(next.refreshToken), /was revoked/);
     },
   );
 });

@@ -72,7 +72,7 @@ describe("signing out", () => {
     await revoked;
     const res = await renewWith(refreshToken);
     expect(res.status).toBe(401);
-    expect(await res.text()).toMatch(/no longer valid/);
+    expect(await res.text()).toMatch(/was revoked/);
     expect(await preferences.getString(IDENTITY_KEY)).toBeNull();
   });
 });

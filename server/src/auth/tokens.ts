@@ -6,6 +6,8 @@
 // in the record store, so every server process judges a token alike. A retired token presented
 // again, however soon after, means a copy is about: the whole chain is revoked, and the device
 // holding the current token must sign in anew. There is no grace period, so no copy ever wins.
+// Only an older generation counts as a copy: records restored from a backup hold older chains,
+// and the devices' newer tokens go on renewing (see store/refreshChains.ts).
 // Refresh tokens from before chains carry none: each user's is taken once and starts a chain.
 import { randomBytes } from "node:crypto";
 import { readFileSync, writeFileSync } from "node:fs";
@@ -167,7 +169,7 @@ export function createTokens(secret: string, options: TokenOptions): Tokens {
         const chain = newChain();
         const earlier = await chains.claimUnchained(uid, chain, endOfChain());
         if (earlier !== null) {
-          await chains.revoke(earlier, uid);
+          await chains.revoke(earlier, uid, endOfChain());
           throw new TokenError("token was exchanged before: the tokens it was exchanged for are revoked");
         }
         return pair(uid, chain, 0);
@@ -175,9 +177,9 @@ export function createTokens(secret: string, options: TokenOptions): Tokens {
       const outcome = await chains.advance(link.chain, uid, link.n, endOfChain());
       if (outcome === "reused")
         throw new TokenError("token was used before: every token of its chain is revoked");
-      if (outcome === "unknown") throw new TokenError("token is no longer valid");
+      if (outcome === "revoked") throw new TokenError("token was revoked");
       if (!restart) return pair(uid, link.chain, link.n + 1);
-      await chains.revoke(link.chain, uid);
+      await chains.revoke(link.chain, uid, endOfChain());
       return issue(uid);
     },
     async revoke(refreshToken) {
@@ -190,10 +192,11 @@ export function createTokens(secret: string, options: TokenOptions): Tokens {
       }
       const uid = subjectOf(payload);
       const link = linkOf(payload);
-      if (link) return chains.revoke(link.chain, uid);
-      // a token from before chains is claimed by a chain that ends at once, so it is never taken
+      if (link) return chains.revoke(link.chain, uid, endOfChain());
+      // a token from before chains is claimed by a chain revoked at once, so it is never taken
       const chain = newChain();
-      if ((await chains.claimUnchained(uid, chain, endOfChain())) === null) await chains.revoke(chain, uid);
+      if ((await chains.claimUnchained(uid, chain, endOfChain())) === null)
+        await chains.revoke(chain, uid, endOfChain());
     },
   };
 }

@@ -27,7 +27,7 @@ export class SqliteRefreshChains implements RefreshChains {
   private readonly claimTx: (uid: string, chain: string, expiresAt: number) => string | null;
   private readonly stmts: {
     start: Database.Statement<[string, string, number]>;
-    revoke: Database.Statement<[string, string]>;
+    revoke: Database.Statement<[string, string, number]>;
     sweep: Database.Statement<[number]>;
     sweepUnchained: Database.Statement<[number]>;
   };
@@ -39,37 +39,41 @@ export class SqliteRefreshChains implements RefreshChains {
     this.db.pragma("synchronous = NORMAL");
     this.db.pragma("busy_timeout = 5000");
     this.db.exec(`
-      CREATE TABLE IF NOT EXISTS refresh_chains
-        (chain TEXT PRIMARY KEY, uid TEXT NOT NULL, n INTEGER NOT NULL, expires INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS refresh_chains (chain TEXT PRIMARY KEY, uid TEXT NOT NULL,
+        n INTEGER NOT NULL, revoked INTEGER NOT NULL DEFAULT 0, expires INTEGER NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS refresh_unchained
         (uid TEXT PRIMARY KEY, chain TEXT NOT NULL, expires INTEGER NOT NULL) WITHOUT ROWID;
     `);
     this.walFd = opts.synchronous === "normal" ? undefined : openSync(`${opts.file}-wal`, "r");
     this.stmts = {
       start: this.db.prepare(
-        "INSERT OR REPLACE INTO refresh_chains (chain, uid, n, expires) VALUES (?, ?, 0, ?)",
+        "INSERT OR REPLACE INTO refresh_chains (chain, uid, n, revoked, expires) VALUES (?, ?, 0, 0, ?)",
       ),
-      revoke: this.db.prepare("DELETE FROM refresh_chains WHERE chain = ? AND uid = ?"),
+      revoke: this.db.prepare(
+        "INSERT INTO refresh_chains (chain, uid, n, revoked, expires) VALUES (?, ?, 0, 1, ?) ON CONFLICT(chain) DO UPDATE SET revoked = 1",
+      ),
       sweep: this.db.prepare("DELETE FROM refresh_chains WHERE expires <= ?"),
       sweepUnchained: this.db.prepare("DELETE FROM refresh_unchained WHERE expires <= ?"),
     };
-    const find = this.db.prepare<[string], { uid: string; n: number; expires: number }>(
-      "SELECT uid, n, expires FROM refresh_chains WHERE chain = ?",
+    const find = this.db.prepare<[string], { uid: string; n: number; revoked: number; expires: number }>(
+      "SELECT uid, n, revoked, expires FROM refresh_chains WHERE chain = ?",
     );
-    const step = this.db.prepare<[number, string]>(
-      "UPDATE refresh_chains SET n = n + 1, expires = ? WHERE chain = ?",
+    const put = this.db.prepare<[string, string, number, number]>(
+      "INSERT OR REPLACE INTO refresh_chains (chain, uid, n, revoked, expires) VALUES (?, ?, ?, 0, ?)",
     );
-    const drop = this.db.prepare<[string]>("DELETE FROM refresh_chains WHERE chain = ?");
+    const retire = this.db.prepare<[string]>("UPDATE refresh_chains SET revoked = 1 WHERE chain = ?");
     this.advanceTx = this.db.transaction(
       (chain: string, uid: string, n: number, expiresAt: number): Advance => {
         const row = find.get(chain);
-        if (!row || row.uid !== uid || row.expires <= this.now()) return "unknown";
-        if (row.n === n) {
-          step.run(expiresAt, chain);
-          return "advanced";
+        const live = row && row.expires > this.now() ? row : undefined;
+        if (live && (live.uid !== uid || live.revoked)) return "revoked";
+        if (live && n < live.n) {
+          retire.run(chain);
+          return "reused";
         }
-        drop.run(chain);
-        return "reused";
+        // at the current generation, or ahead of a state restored from before it
+        put.run(chain, uid, n + 1, expiresAt);
+        return "advanced";
       },
     );
     const claimed = this.db.prepare<[string], { chain: string; expires: number }>(
@@ -95,12 +99,12 @@ export class SqliteRefreshChains implements RefreshChains {
 
   async advance(chain: string, uid: string, n: number, expiresAt: number): Promise<Advance> {
     const outcome = this.advanceTx(chain, uid, n, expiresAt);
-    if (outcome !== "unknown") await this.durable();
+    if (outcome !== "revoked") await this.durable();
     return outcome;
   }
 
-  async revoke(chain: string, uid: string): Promise<void> {
-    this.stmts.revoke.run(chain, uid);
+  async revoke(chain: string, uid: string, expiresAt: number): Promise<void> {
+    this.stmts.revoke.run(chain, uid, expiresAt);
     await this.durable();
   }
 
