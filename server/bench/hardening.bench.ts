@@ -1,7 +1,7 @@
 // Hostile clients against this tree's server beside another checkout's (HARDENING_BASE, e.g. an
 // earlier commit with its own node_modules), in the same run, each a `quarn-server start`:
 //
-// - trickle: one address opens 1,000 connections that send a request one byte a second, on a
+// - trickle: one address opens 1,100 connections that send a request one byte a second, on a
 //   server allowed 1,024 open files; then another address signs in, opens a socket, signs it in
 //   and reads a record.
 // - nesting bomb: an event batch with a field nested 5,000 deep.
@@ -25,7 +25,7 @@ import { startRedis } from "../src/testRedis.ts";
 const here = resolve(fileURLToPath(new URL("../..", import.meta.url)));
 const base = process.env.HARDENING_BASE ? resolve(process.env.HARDENING_BASE) : undefined;
 const trees: [string, string][] = [...(base ? [["base", base] as [string, string]] : []), ["this", here]];
-const TRICKLERS = 1000;
+const TRICKLERS = 1100;
 
 let failed = false;
 const check = (ok: boolean, what: string) => {

@@ -8,7 +8,7 @@ export interface AddressTally {
   elsewhere(address: string): number;
   /** This process now holds `count` connections from the address. */
   changed(address: string, count: number): void;
-  /** Asks what the others hold from the address now. */
+  /** Writes this process's count of the address now, and answers what the others hold. */
   elsewhereNow(address: string): Promise<number>;
   close(): Promise<void>;
 }
@@ -31,11 +31,17 @@ export class AddressCounts {
     return this.held(address) < this.limit;
   }
 
-  /** May one more connection come from the address? By what the others hold now. */
-  async admitsNow(address: string): Promise<boolean> {
-    if (!this.tally) return this.admits(address);
-    const elsewhere = await this.tally.elsewhereNow(address);
-    return (this.counts.get(address) ?? 0) + elsewhere < this.limit;
+  /**
+   * Counts one more connection from the address if the bound allows it, by what the others hold
+   * now: this process's new count is written before the others' are summed, so that of two
+   * processes taking the last place at once, no more than one gets it. False when refused.
+   */
+  async claim(address: string): Promise<boolean> {
+    this.add(address);
+    const elsewhere = this.tally ? await this.tally.elsewhereNow(address) : 0;
+    if ((this.counts.get(address) ?? 0) + elsewhere <= this.limit) return true;
+    this.remove(address);
+    return false;
   }
 
   add(address: string): void {

@@ -39,19 +39,21 @@ export const realtimeRoutes: FastifyPluginCallback<{
       websocket: true,
       // refused before the upgrade: the client sees why, and no WebSocket is set up for it
       preValidation: async (req, reply) => {
-        if (!(await sockets.admitsNow(req.ip)) || !gateway.admits(req.ip))
+        // a plain GET is answered as no socket: it takes no place
+        if (!req.ws) return;
+        if (!gateway.admits(req.ip) || !(await sockets.claim(req.ip))) {
           await sendError(
             reply,
             "rate_limited",
             `at most ${gateway.limits.socketsPerAddress} realtime connections from one address`,
           );
+          return;
+        }
+        // given back when the socket closes, upgraded or not
+        req.socket.once("close", () => sockets.remove(req.ip));
       },
     },
-    (socket, req) => {
-      sockets.add(req.ip);
-      socket.once("close", () => sockets.remove(req.ip));
-      gateway.accept(socket, req.ip, req.socket);
-    },
+    (socket, req) => gateway.accept(socket, req.ip, req.socket),
   );
   done();
 };
