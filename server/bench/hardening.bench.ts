@@ -1,9 +1,9 @@
 // Hostile clients against this tree's server beside another checkout's (HARDENING_BASE, e.g. an
 // earlier commit with its own node_modules), in the same run, each a `quarn-server start`:
 //
-// - trickle: one address opens 1,100 connections that send a request one byte a second, on a
-//   server allowed 1,024 open files; then another address signs in, opens a socket, signs it in
-//   and reads a record.
+// - trickle: one address keeps 1,100 connections open (each opened again once closed) that send a
+//   request one byte a second, on a server allowed 1,024 open files; then another address signs
+//   in, opens a socket, signs it in and reads a record.
 // - nesting bomb: an event batch with a field nested 5,000 deep.
 // - sockets per address: realtime sockets one address can hold with `--workers 2` on Redis.
 // - renewals: accepted token renewals a second from one address, 16 devices at once for 3 s.
@@ -116,16 +116,23 @@ const ask = (ws: WebSocket, msg: object) =>
 async function trickle(root: string) {
   const s = await serve(root, {}, 1024);
   const port = Number(new URL(s.url).port);
-  const slow: Socket[] = [];
-  for (let i = 0; i < TRICKLERS; i++) {
+  let attacking = true;
+  const slow = new Set<Socket>();
+  // each of the attacker's connections is opened again as soon as it is closed
+  const open = () => {
     const socket = connect({ host: "127.0.0.1", port, localAddress: "127.0.0.2" });
     socket.on("error", () => undefined);
     socket.on("connect", () => socket.write("GET /v1/health HTTP/1.1\r\nHost: q\r\nX-Slow: "));
-    slow.push(socket);
-  }
+    socket.once("close", () => {
+      slow.delete(socket);
+      if (attacking) setTimeout(open, 10);
+    });
+    slow.add(socket);
+  };
+  for (let i = 0; i < TRICKLERS; i++) open();
   const drip = setInterval(() => slow.forEach((c) => c.writable && c.write("a")), 1000);
   await new Promise((r) => setTimeout(r, 3000));
-  const held = slow.filter((c) => !c.destroyed && c.readyState === "open").length;
+  const held = [...slow].filter((c) => c.readyState === "open").length;
   const signIn = await httpFrom("127.0.0.3", `${s.url}/v1/auth/anonymous`, "POST");
   const t = performance.now();
   const ws = await socketFrom("127.0.0.3", s.url.replace("http", "ws") + "/v1/realtime");
@@ -138,6 +145,7 @@ async function trickle(root: string) {
       : (await ask(ws, { op: "get", id: 2, path: "config_v5" })).slice(0, 60);
   if (typeof ws !== "string") ws.terminate();
   const socketMs = performance.now() - t;
+  attacking = false;
   clearInterval(drip);
   for (const c of slow) c.destroy();
   await s.stop();
