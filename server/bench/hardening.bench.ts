@@ -6,6 +6,8 @@
 //   in, opens a socket, signs it in and reads a record.
 // - nesting bomb: an event batch with a field nested 5,000 deep.
 // - sockets per address: realtime sockets one address can hold with `--workers 2` on Redis.
+// - ceiling: `--workers 2` with 1,024 open files each, offered 2,400 sockets; then a sign-in and
+//   /v1/health from another address.
 // - renewals: accepted token renewals a second from one address, 16 devices at once for 3 s.
 // - damaged file: the start-up message for a records file with pages zeroed inside.
 // - bad upgrade: the security headers on the answer to an upgrade without a key.
@@ -150,6 +152,37 @@ async function trickle(root: string) {
   for (const c of slow) c.destroy();
   await s.stop();
   return { held, signIn, socketAnswer, socketMs, read };
+}
+
+async function ceiling(root: string, redisUrl: string) {
+  const s = await serve(
+    root,
+    {
+      QUARN_STORE: redisUrl,
+      QUARN_WORKERS: "2",
+      QUARN_SECRET: "bench",
+      QUARN_WS_PER_ADDRESS: "100000",
+      QUARN_CONNECTIONS_PER_ADDRESS: "0",
+    },
+    1024,
+  );
+  const wsUrl = s.url.replace("http", "ws") + "/v1/realtime";
+  const held: WebSocket[] = [];
+  // more sockets than both workers have open files, signed in anonymously so that they stay
+  for (let batch = 0; batch < 24; batch++) {
+    const opened = await Promise.all(Array.from({ length: 100 }, () => socketFrom("127.0.0.6", wsUrl)));
+    for (const ws of opened)
+      if (typeof ws !== "string") {
+        ws.send(JSON.stringify({ op: "auth", id: 1, token: null }));
+        held.push(ws);
+      }
+  }
+  const signIn = await httpFrom("127.0.0.7", `${s.url}/v1/auth/anonymous`, "POST");
+  const health = await httpFrom("127.0.0.7", `${s.url}/v1/health`);
+  const open = held.filter((w) => w.readyState === WebSocket.OPEN).length;
+  for (const ws of held) ws.terminate();
+  await s.stop();
+  return { open, signIn, health };
 }
 
 async function nestingBomb(root: string) {
@@ -300,6 +333,7 @@ for (const [name, root] of trees) {
     trickle: await trickle(root),
     bomb: await nestingBomb(root),
     sockets: await socketsPerAddress(root, redis.url),
+    ceiling: await ceiling(root, redis.url),
     renewals: await renewals(root),
     damaged: await damagedFile(root),
     upgrade: await badUpgrade(root),
@@ -311,6 +345,7 @@ type R = {
   trickle: Awaited<ReturnType<typeof trickle>>;
   bomb: Awaited<ReturnType<typeof nestingBomb>>;
   sockets: Awaited<ReturnType<typeof socketsPerAddress>>;
+  ceiling: Awaited<ReturnType<typeof ceiling>>;
   renewals: Awaited<ReturnType<typeof renewals>>;
   damaged: Awaited<ReturnType<typeof damagedFile>>;
   upgrade: Awaited<ReturnType<typeof badUpgrade>>;
@@ -329,6 +364,11 @@ for (const [name, raw] of results) {
   );
   console.log(
     `sockets one address holds with --workers 2 on Redis: ${r.sockets.count} (then ${r.sockets.refusal || "none refused"})`,
+  );
+  console.log(
+    `ceiling (--workers 2, 1,024 open files each, 2,400 sockets tried): ${r.ceiling.open} open; then a sign-in ` +
+      `${r.ceiling.signIn.status || r.ceiling.signIn.body} in ${r.ceiling.signIn.ms.toFixed(0)} ms, ` +
+      `health ${r.ceiling.health.status || r.ceiling.health.body} in ${r.ceiling.health.ms.toFixed(0)} ms`,
   );
   console.log(
     `renewals accepted from one address: ${r.renewals.perSec.toFixed(0)} a second (answers: ${JSON.stringify(r.renewals.statuses)})`,
@@ -351,6 +391,10 @@ check(
 check(
   mine.bomb.answer.status === 400 && mine.bomb.errorLines === 0,
   "the nesting bomb was not refused cleanly",
+);
+check(
+  mine.ceiling.signIn.status === 503 && mine.ceiling.health.status === 200,
+  "the ceiling did not refuse cleanly",
 );
 check(mine.sockets.count === 64, `one address held ${mine.sockets.count} sockets over two workers`);
 check(mine.damaged.code === 1 && mine.damaged.unchanged, "the damaged file did not stop start-up untouched");
