@@ -190,16 +190,19 @@ describe("refresh tokens", () => {
   });
 
   it.each<[string, unknown, string]>([
-    ["no token", {}, "refreshToken"],
-    ["a number", { refreshToken: 7 }, "refreshToken"],
-    ["an empty text", { refreshToken: "" }, "refreshToken"],
-    ["a restart that is not true or false", { refreshToken: "x", restart: "yes" }, "restart"],
-  ])("refuse a renewal with %s as a bad request naming the field", async (_name, body, field) => {
+    ["no token", {}, "refreshToken is missing"],
+    ["a number", { refreshToken: 7 }, "refreshToken is not text"],
+    ["an empty text", { refreshToken: "" }, "refreshToken is empty"],
+    [
+      "a restart that is not true or false",
+      { refreshToken: "x", restart: "yes" },
+      "restart is not true or false",
+    ],
+    ["a list for a body", [], "body is not an object"],
+  ])("refuse a renewal with %s as a bad request naming the field", async (_name, body, message) => {
     const res = await post("/v1/auth/refresh", body);
     expect(res.status).toBe(400);
-    const { error } = (await res.json()) as { error: { code: string; message: string } };
-    expect(error.code).toBe("invalid_argument");
-    expect(error.message).toContain(field);
+    expect(await res.json()).toEqual({ error: { code: "invalid_argument", message } });
   });
 });
 

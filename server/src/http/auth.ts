@@ -3,12 +3,14 @@
 import rateLimit, { type RateLimitPluginOptions } from "@fastify/rate-limit";
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyRegisterOptions, FastifyReply, FastifyRequest } from "fastify";
+import type { Static, TSchema } from "typebox";
 import type { Redis } from "ioredis";
 import { AUTH_ANONYMOUS_PATH, AUTH_REFRESH_PATH, AUTH_SIGNOUT_PATH } from "@quarn/protocol/auth";
 import { AnonymousSignIn, RefreshRequest, SignedOut, SignOutRequest } from "@quarn/protocol/authSchemas";
 import { TokenError } from "../auth/tokens.ts";
 import type { Tokens } from "../auth/tokens.ts";
 import { FunctionError } from "../functions/callable.ts";
+import { schemaCheck } from "../schemaCheck.ts";
 import { sendError } from "./errors.ts";
 
 declare module "fastify" {
@@ -81,6 +83,19 @@ async function refuse(reply: FastifyReply, e: unknown): Promise<undefined> {
   await sendError(reply, "unauthenticated", `refresh token refused (${e.message}): sign in again`);
 }
 
+/** A body read by its compiled schema; a refusal names the field and what is wrong with it. */
+function bodyOf<T extends TSchema>(schema: T): (body: unknown) => Static<T> {
+  const check = schemaCheck(schema, "body");
+  return (body) => {
+    const checked = check(body);
+    if (!checked.ok) throw new FunctionError("invalid_argument", checked.problem);
+    return checked.value;
+  };
+}
+
+const refreshBody = bodyOf(RefreshRequest);
+const signOutBody = bodyOf(SignOutRequest);
+
 export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (app, opts) => {
   const { tokens } = opts;
   // every sign-in is a new user with records of its own: one address must not mint them in bulk
@@ -103,10 +118,11 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     const routes = renewals.withTypeProvider<TypeBoxTypeProvider>();
     routes.post(
       AUTH_REFRESH_PATH,
-      { bodyLimit: 8 * 1024, schema: { body: RefreshRequest, response: { 200: AnonymousSignIn } } },
+      { bodyLimit: 8 * 1024, schema: { response: { 200: AnonymousSignIn } } },
       async (req, reply) => {
+        const body = refreshBody(req.body);
         try {
-          const renewed = await tokens.renew(req.body.refreshToken, { restart: req.body.restart === true });
+          const renewed = await tokens.renew(body.refreshToken, { restart: body.restart === true });
           req.uid = renewed.uid;
           return renewed;
         } catch (e) {
@@ -116,10 +132,11 @@ export const authRoutes: FastifyPluginAsyncTypebox<AuthRoutesOptions> = async (a
     );
     routes.post(
       AUTH_SIGNOUT_PATH,
-      { bodyLimit: 8 * 1024, schema: { body: SignOutRequest, response: { 200: SignedOut } } },
+      { bodyLimit: 8 * 1024, schema: { response: { 200: SignedOut } } },
       async (req, reply) => {
+        const body = signOutBody(req.body);
         try {
-          await tokens.revoke(req.body.refreshToken);
+          await tokens.revoke(body.refreshToken);
           return { revoked: true as const };
         } catch (e) {
           return refuse(reply, e);
