@@ -1,23 +1,13 @@
 // A returning user without a network: the service worker serves the app, the dashboard is drawn
 // from the records kept on the device, with the offline notice, and no endless spinner.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { expect, saveScreen, test } from "./support/fixtures.ts";
-import { ROOT_DIR } from "./support/server.ts";
-
-function sampleTag(): string {
-  const readme = readFileSync(join(ROOT_DIR, "README.md"), "utf8");
-  const section = readme.split(/^## Sample tags$/m)[1] ?? "";
-  const tag = /`(#[0289PYLQGRJCUV]+)`/.exec(section)?.[1];
-  if (!tag) throw new Error("README lists no sample tag");
-  return tag;
-}
+import { firstSampleTag } from "./support/sampleTags.ts";
 
 test("offline, a reload shows the last dashboard with the offline notice", async ({ page, context }) => {
   await page.goto("/");
   const field = page.getByRole("textbox", { name: "Your player tag" });
   await expect(field).toBeVisible({ timeout: 20_000 });
-  await field.fill(sampleTag());
+  await field.fill(firstSampleTag());
   await field.press("Enter");
   const current = page.getByTestId("trophies-label").filter({ hasText: "Current" });
   await expect(current).toContainText(/\d/, { timeout: 30_000 });

@@ -18,7 +18,7 @@ import { platform } from "./platform/services.ts";
 import { Exit } from "./screens/exit.tsx";
 import { Maintenance } from "./screens/maintenance.tsx";
 import { Splash } from "./screens/splash.tsx";
-import { provideVersusPage, type VersusOrigin } from "./widgets/versusButton.tsx";
+import { VersusPageContext, type VersusOrigin } from "./widgets/versusButton.tsx";
 
 const log = createLogger("MyApp");
 
@@ -116,10 +116,6 @@ export function MyApp({ remote, navigator, backSource }: MyAppProps) {
   useEffect(() => () => values.dispose(), [values]);
 
   useEffect(() => {
-    return provideVersusPage(versusPreparePage);
-  }, []);
-
-  useEffect(() => {
     document.title = APP_TITLE;
     platform()
       .statusBar.setLight()
@@ -152,7 +148,9 @@ export function MyApp({ remote, navigator, backSource }: MyAppProps) {
             bgcolor: "background.default",
           }}
         >
-          <Navigator controller={nav} />
+          <VersusPageContext.Provider value={versusPreparePage}>
+            <Navigator controller={nav} />
+          </VersusPageContext.Provider>
         </Box>
       </SharedValuesProvider>
     </ThemeProvider>

@@ -16,6 +16,7 @@ import { BAdModel, IAdModel } from "./ads.ts";
 import { useNotifier } from "./changeNotifier.ts";
 import { FavDecksModel } from "./favorites.ts";
 import { keepAlive } from "./keepAlive.ts";
+import { PlayableDecksModel } from "./playableDecks.ts";
 import { TopDecksModel } from "./topDecks.ts";
 
 const log = createLogger("sharedValues");
@@ -130,6 +131,7 @@ export interface SharedModelFactories {
   bAd?: () => BAdModel;
   favDecks?: () => FavDecksModel;
   topDecks?: () => TopDecksModel;
+  playableDecks?: () => PlayableDecksModel;
 }
 
 /** The eleven shared values, in the root view's order. */
@@ -145,6 +147,7 @@ export class SharedValues {
   readonly #bAd: LazyModel<BAdModel>;
   readonly #favDecks: LazyModel<FavDecksModel>;
   readonly #topDecks: LazyModel<TopDecksModel>;
+  readonly #playableDecks: LazyModel<PlayableDecksModel>;
 
   constructor(remote: RecordStreams, models: SharedModelFactories = {}) {
     this.user = new SharedStream("user", () => platform().auth.authStateChanges());
@@ -158,6 +161,7 @@ export class SharedValues {
     this.#bAd = new LazyModel(models.bAd ?? (() => new BAdModel()));
     this.#favDecks = new LazyModel(models.favDecks ?? (() => new FavDecksModel()));
     this.#topDecks = new LazyModel(models.topDecks ?? (() => new TopDecksModel()));
+    this.#playableDecks = new LazyModel(models.playableDecks ?? (() => new PlayableDecksModel()));
   }
 
   get iAdModel(): IAdModel {
@@ -171,6 +175,10 @@ export class SharedValues {
   }
   get topDecksModel(): TopDecksModel {
     return this.#topDecks.get();
+  }
+  /** The "decks I can play" switch of the top-decks lists. */
+  get playableDecksModel(): PlayableDecksModel {
+    return this.#playableDecks.get();
   }
 
   dispose(): void {
@@ -188,6 +196,7 @@ export class SharedValues {
     this.#bAd.dispose();
     this.#favDecks.dispose();
     this.#topDecks.dispose();
+    this.#playableDecks.dispose();
   }
 }
 
@@ -235,3 +244,5 @@ export const useIAdModel = (): IAdModel => useNotifier(useSharedValues().iAdMode
 export const useBAdModel = (): BAdModel => useNotifier(useSharedValues().bAdModel);
 export const useFavDecksModel = (): FavDecksModel => useNotifier(useSharedValues().favDecksModel);
 export const useTopDecksModel = (): TopDecksModel => useNotifier(useSharedValues().topDecksModel);
+export const usePlayableDecksModel = (): PlayableDecksModel =>
+  useNotifier(useSharedValues().playableDecksModel);

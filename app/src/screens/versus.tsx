@@ -7,7 +7,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { lazy, Suspense, useEffect, useMemo, useState, type ReactElement } from "react";
+import { lazy, Suspense, useMemo, type ReactElement } from "react";
 import { useTr, type Translate } from "../common/i18n.ts";
 import { usePlayer } from "../common/sharedValues.tsx";
 import { buildDeckList, createCopyButton, DeckCost, DeckRows } from "../common/ui/deckViews.tsx";
@@ -16,13 +16,10 @@ import { BarGauge } from "../common/ui/gauges.tsx";
 import { MdiIcon } from "../common/ui/icons.ts";
 import { SizeConfig, useSizeConfig } from "../common/ui/SizeConfig.ts";
 import { themeColors } from "../common/ui/theme.ts";
-import { createLogger } from "../models/log.ts";
 import type { Player } from "../models/player.ts";
 import { useBackHandler, useNavigator, type NavigatorHandle, type PageSpec } from "../nav/navigator.tsx";
-import { RemoteService } from "../remote/remote.ts";
 import { comparisonChartConfig, createDataSeries, OPPONENT_COLOR } from "./versus/comparisonChart.ts";
 
-const log = createLogger("versus");
 const GREY = "#9e9e9e";
 const VICTORY_TROPHIES = 30;
 
@@ -278,25 +275,13 @@ function buildVersus(user: Player, other: Player, t: Translate): ReactElement {
   );
 }
 
-export function Versus({ tag }: { tag: string }) {
+/** The comparison of the user with `other`, the record the preparation page opened it with. */
+export function Versus({ other }: { other: Player }) {
   useSizeConfig();
   const t = useTr();
   const nav = useNavigator();
   const user = usePlayer();
-  const [other, setOther] = useState<Player | null>(null);
   useBackHandler(() => goBack(nav));
-
-  // Read afresh for every new user record, as the screen is redrawn with it.
-  useEffect(() => {
-    let live = true;
-    RemoteService.create()
-      .getCompare(tag)
-      .then((p) => live && setOther(p))
-      .catch((e: unknown) => log.error("getCompare failed ", e));
-    return () => {
-      live = false;
-    };
-  }, [tag, user]);
 
   return (
     <Box
@@ -311,7 +296,7 @@ export function Versus({ tag }: { tag: string }) {
         boxSizing: "border-box",
       }}
     >
-      {!user || !other ? (
+      {!user ? (
         <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
           <CircularProgress sx={{ color: themeColors.accent }} />
         </Box>
@@ -331,7 +316,7 @@ export function Versus({ tag }: { tag: string }) {
   );
 }
 
-/** The comparison page that takes the preparation page's place. */
-export function versusPage(tag: string): PageSpec {
-  return { name: null, build: () => <Versus tag={tag} /> };
+/** The comparison page that takes the preparation page's place, with the record it waited for. */
+export function versusPage(other: Player): PageSpec {
+  return { name: null, build: () => <Versus other={other} /> };
 }
