@@ -10,6 +10,8 @@ import Typography from "@mui/material/Typography";
 import { lazy, Suspense, useEffect, useMemo, useState, type ReactElement } from "react";
 import { useTr, type Translate } from "../common/i18n.ts";
 import { usePlayer } from "../common/sharedValues.tsx";
+import { TryAgainButton } from "../common/ui/RecordWaitView.tsx";
+import { SectionCard } from "../common/ui/SectionCard.tsx";
 import { buildDeckList, createCopyButton, DeckCost, DeckRows } from "../common/ui/deckViews.tsx";
 import { buildFavDeckButton } from "../common/ui/favDeckButton.tsx";
 import { BarGauge } from "../common/ui/gauges.tsx";
@@ -284,6 +286,9 @@ export function Versus({ tag }: { tag: string }) {
   const nav = useNavigator();
   const user = usePlayer();
   const [other, setOther] = useState<Player | null>(null);
+  // The last read failed or found no record: said, with a way to read again, not waited on.
+  const [readFailed, setReadFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   useBackHandler(() => goBack(nav));
 
   // Read afresh for every new user record, as the screen is redrawn with it.
@@ -291,12 +296,24 @@ export function Versus({ tag }: { tag: string }) {
     let live = true;
     RemoteService.create()
       .getCompare(tag)
-      .then((p) => live && setOther(p))
-      .catch((e: unknown) => log.error("getCompare failed ", e));
+      .then((p) => {
+        if (!live) return;
+        if (p) setOther(p);
+        else setReadFailed(true);
+      })
+      .catch((e: unknown) => {
+        log.error("getCompare failed ", e);
+        if (live) setReadFailed(true);
+      });
     return () => {
       live = false;
     };
-  }, [tag, user]);
+  }, [tag, user, attempt]);
+
+  const readAgain = () => {
+    setReadFailed(false);
+    setAttempt((n) => n + 1);
+  };
 
   return (
     <Box
@@ -313,7 +330,16 @@ export function Versus({ tag }: { tag: string }) {
     >
       {!user || !other ? (
         <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-          <CircularProgress sx={{ color: themeColors.accent }} />
+          {readFailed && !other ? (
+            <SectionCard
+              testId="versus-failed"
+              alert
+              text={t("ooops")}
+              action={<TryAgainButton onClick={readAgain} />}
+            />
+          ) : (
+            <CircularProgress sx={{ color: themeColors.accent }} />
+          )}
         </Box>
       ) : (
         <>

@@ -14,7 +14,8 @@ import { SizeConfig } from "../common/ui/SizeConfig.ts";
 import { themeColors } from "../common/ui/theme.ts";
 import type { Clan, Member } from "../models/clan.ts";
 import type { Player } from "../models/player.ts";
-import { Spinner } from "./chart/PlayerWidget.tsx";
+import { RecordWaitView, SectionBusy } from "../common/ui/RecordWaitView.tsx";
+import { NoClanView, useClanWait } from "./clanWait.tsx";
 import { isUser, lastSeenBucket, trophyDifference, type LastSeenBucket } from "./clanMembers.ts";
 import { createVersusButton } from "./versusButton.tsx";
 
@@ -129,7 +130,8 @@ export function buildMemberCard(t: Translate, member: Member, player: Player, no
 }
 
 export function buildList(t: Translate, clan: Clan | null | undefined, player: Player | null | undefined) {
-  if (!clan || clan.members.length === 0 || !player) return <Spinner />;
+  if (!player || clan === undefined) return <SectionBusy />;
+  if (!clan || clan.members.length === 0) return <NoClanView clan={clan} />;
   const H = SizeConfig.blockSizeHorizontal;
   const V = SizeConfig.blockSizeVertical;
   const now = Date.now();
@@ -162,5 +164,9 @@ export function buildList(t: Translate, clan: Clan | null | undefined, player: P
 /** The member list tab: redrawn from the latest clan and player records. */
 export function ClanList() {
   const t = useTr();
-  return buildList(t, useClan(), usePlayer());
+  const clan = useClan();
+  const player = usePlayer();
+  const wait = useClanWait(clan, player);
+  if (wait.state !== "ready") return <RecordWaitView wait={wait} />;
+  return buildList(t, clan, player);
 }

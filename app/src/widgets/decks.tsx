@@ -6,7 +6,8 @@ import Typography from "@mui/material/Typography";
 import LaunchIcon from "@mui/icons-material/Launch";
 import { buildFavDeckButton } from "../common/ui/favDeckButton.tsx";
 import { useTr } from "../common/i18n.ts";
-import { usePlayer, useSharedValueFailed } from "../common/sharedValues.tsx";
+import { usePlayerWait } from "../common/recordWait.ts";
+import { usePlayer } from "../common/sharedValues.tsx";
 import { circleButtonSx, DeckCard, HeightDivider, LazyList, SectionHeading } from "../common/ui/deckCard.tsx";
 import { buildDeckCost, DeckRows, openDeckLink } from "../common/ui/deckViews.tsx";
 import { BarGauge, RingGauge } from "../common/ui/gauges.tsx";
@@ -15,12 +16,12 @@ import { SizeConfig } from "../common/ui/SizeConfig.ts";
 import { themeColors } from "../common/ui/theme.ts";
 import { groupByDeck, type DeckResults } from "../models/deckResults.ts";
 import type { Battle, Player } from "../models/player.ts";
-import { LoadFailedView, Spinner } from "./chart/PlayerWidget.tsx";
+import { RecordWaitView } from "../common/ui/RecordWaitView.tsx";
 
 export function RecentDecks() {
   const player = usePlayer();
-  const failed = useSharedValueFailed("player");
-  if (!player) return failed ? <LoadFailedView /> : <Spinner />;
+  const wait = usePlayerWait(player);
+  if (!player) return <RecordWaitView wait={wait} />;
   return buildDecks(player);
 }
 

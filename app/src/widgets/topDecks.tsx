@@ -3,7 +3,6 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
-import CircularProgress from "@mui/material/CircularProgress";
 import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
@@ -25,7 +24,8 @@ import { cardElixir } from "../common/ui/elixir.ts";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
 import { themeColors } from "../common/ui/theme.ts";
 import type { TopDeck } from "../models/topDecks.ts";
-import { LoadFailedView } from "./chart/PlayerWidget.tsx";
+import { useRecordWait } from "../common/recordWait.ts";
+import { RecordWaitView } from "../common/ui/RecordWaitView.tsx";
 
 /** Every catalogue card, cheapest first; equal costs keep the catalogue's order (a stable sort). */
 export function filterSheetCards(): number[] {
@@ -206,14 +206,8 @@ export function TopDecksSection({
   const H = SizeConfig.blockSizeHorizontal;
   const V = SizeConfig.blockSizeVertical;
   const list = decks(model);
-  if (list === null) {
-    if (model.failed) return <LoadFailedView />;
-    return (
-      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%" }}>
-        <CircularProgress sx={{ color: themeColors.accent }} />
-      </Box>
-    );
-  }
+  const wait = useRecordWait(["topDecks"], list !== null);
+  if (list === null) return <RecordWaitView wait={wait} />;
   return (
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-testid={testId}>
       <Box sx={{ height: 3 * H, flex: "none" }} />

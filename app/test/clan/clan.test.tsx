@@ -136,13 +136,19 @@ describe("the member list", () => {
     expect(app.nav.pages.at(-1)?.name).toBe("/clan_2_vs");
   });
 
-  it.each([
-    { what: "no clan record yet", clan: null, player: ME },
-    { what: "a clan without members", clan: { n: "Empty", m: {} }, player: ME },
-    { what: "no player record yet", clan: SMALL_CLAN, player: null },
-  ])("waits with the busy indicator for $what", async ({ clan, player }) => {
-    await showClan(clan, player);
+  it("waits with the busy indicator for the player record", async () => {
+    await showClan(SMALL_CLAN, null);
     expect(await screen.findByRole("progressbar")).toBeInTheDocument();
+    expect(screen.queryAllByTestId("member-card")).toHaveLength(0);
+  });
+
+  it.each([
+    { what: "no clan record (the player left the clan)", clan: null, text: "No clan" },
+    { what: "a clan without members", clan: { n: "Empty", m: {} }, text: "Empty" },
+  ])("says so, without a spinner, for $what", async ({ clan, text }) => {
+    await showClan(clan);
+    expect(await screen.findByTestId("no-clan")).toHaveTextContent(text);
+    expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.queryAllByTestId("member-card")).toHaveLength(0);
   });
 

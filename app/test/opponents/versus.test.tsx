@@ -222,6 +222,25 @@ describe("the comparison", () => {
   }
 
   it.each([
+    { what: "is refused", fault: (p: TestPlatform) => p.database.failOn(comparePath) },
+    { what: "finds no record", fault: () => undefined },
+  ])(
+    "when its last read $what: says so, offers another read, and shows the record it finds",
+    async ({ fault }) => {
+      const app = await start();
+      fault(platform);
+      act(() => void app.nav.push(versusPage(RIVAL)));
+      const card = await screen.findByTestId("versus-failed");
+      expect(card).toHaveTextContent(tr("ooops"));
+      expect(within(screen.getByTestId("versus")).queryByRole("progressbar")).toBeNull();
+      platform.database.restore(comparePath);
+      platform.database.write(comparePath, rival());
+      await userEvent.click(within(card).getByRole("button", { name: tr("try_again") }));
+      expect(await screen.findByRole("heading", { name: /^VS\s+Rival$/ })).toBeInTheDocument();
+    },
+  );
+
+  it.each([
     [4000, 4000, 0, 0],
     [4031, 4000, 31, 2],
     [4030, 4000, 30, 1],

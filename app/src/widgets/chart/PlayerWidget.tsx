@@ -4,7 +4,9 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { tr, useTr } from "../../common/i18n.ts";
+import { usePlayerWait } from "../../common/recordWait.ts";
 import { useOpponents, usePlayer, useSharedValueFailed } from "../../common/sharedValues.tsx";
+import { RecordWaitView } from "../../common/ui/RecordWaitView.tsx";
 import { NoBattlesView } from "../../common/ui/NoBattlesView.tsx";
 import { SectionCard } from "../../common/ui/SectionCard.tsx";
 import { SizeConfig } from "../../common/ui/SizeConfig.ts";
@@ -98,5 +100,7 @@ export function PlayerWidget() {
   const player = usePlayer();
   const opponents = useOpponents();
   const failed = useSharedValueFailed("player");
+  const wait = usePlayerWait(player);
+  if (!player) return <RecordWaitView wait={wait} />;
   return buildPlayer(player, opponents, failed);
 }
