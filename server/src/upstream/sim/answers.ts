@@ -22,15 +22,8 @@ import {
   REGIONS,
   TOWER_TROOPS,
 } from "./catalogue.ts";
-import {
-  BOARD_MAX,
-  BOARD_MIN_TROPHIES,
-  CHEST_CYCLE,
-  DAY,
-  SimPopulation,
-  type SimBattle,
-  type SimPlayer,
-} from "./population.ts";
+import { BOARD_MAX, BOARD_MIN_TROPHIES, SimBattleClock, type SimBattle } from "./battleClock.ts";
+import { CHEST_CYCLE, DAY, type SimPlayer } from "./population.ts";
 import { hash } from "./random.ts";
 
 const SPECIAL_CHESTS = new Set([
@@ -44,7 +37,7 @@ const SPECIAL_CHESTS = new Set([
   NEW_CHEST_NAME,
 ]);
 
-export class SimAnswers extends SimPopulation {
+export class SimAnswers extends SimBattleClock {
   #cards(deck: number, level: number): UpCard[] {
     return this.decks[deck]!.map((id) => cardJson(id, level));
   }

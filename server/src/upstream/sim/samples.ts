@@ -1,7 +1,8 @@
 // Players of the simulated world worth trying, picked from the world's fixed traits so that
 // they hold at any time: their trophies stay within bounds the picks rely on.
 import { COUNTRY_CODES } from "./catalogue.ts";
-import { BOARD_MAX, BOARD_MIN_TROPHIES, Kind, type SimPlayer } from "./population.ts";
+import { BOARD_MAX, BOARD_MIN_TROPHIES } from "./battleClock.ts";
+import { Kind, type SimPlayer } from "./population.ts";
 import { SimWorld } from "./world.ts";
 
 export interface SampleTags {
