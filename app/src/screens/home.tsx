@@ -186,7 +186,9 @@ export function Home() {
     >
       <HomeAppBar player={player} onSwitch={showExitSheet} onSupport={() => setFeedbackOpen(true)} />
       <Box sx={{ height: 0.5 * v, flex: "none" }}>
-        {updating && <LinearProgress color="secondary" aria-label="updating" sx={{ height: "100%" }} />}
+        {updating && (
+          <LinearProgress color="secondary" aria-label={tr("a11y_updating")} sx={{ height: "100%" }} />
+        )}
       </Box>
       <Box sx={{ height: 1 * v, flex: "none" }} />
       <FreshnessLine player={player} />

@@ -137,7 +137,7 @@ export function SwitchPlayer({ targetTag, targetName }: SwitchPlayerProps) {
           </Box>
         ) : (
           <>
-            <LinearProgress color="secondary" sx={{ flexShrink: 0 }} />
+            <LinearProgress color="secondary" aria-label={tr("a11y_busy")} sx={{ flexShrink: 0 }} />
             <Box sx={{ height: 2 * V, flexShrink: 0 }} />
           </>
         )}

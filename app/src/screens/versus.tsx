@@ -8,7 +8,7 @@ import Divider from "@mui/material/Divider";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { lazy, Suspense, useEffect, useMemo, useState, type ReactElement } from "react";
-import { useTr, type Translate } from "../common/i18n.ts";
+import { tr, useTr, type Translate } from "../common/i18n.ts";
 import { usePlayer } from "../common/sharedValues.tsx";
 import { TryAgainButton } from "../common/ui/RecordWaitView.tsx";
 import { SectionCard } from "../common/ui/SectionCard.tsx";
@@ -161,7 +161,7 @@ function buildComparisonLines(line: ComparisonLine, width: number): ReactElement
             fraction={line.leftFraction}
             color={themeColors.accent}
             backgroundColor={themeColors.highlight}
-            label={`${line.label} you`}
+            label={tr("a11y_side_you", line.label)}
           />
         </Box>
         <BarGauge
@@ -170,7 +170,7 @@ function buildComparisonLines(line: ComparisonLine, width: number): ReactElement
           fraction={line.rightFraction}
           color={OPPONENT_COLOR}
           backgroundColor={themeColors.highlight}
-          label={`${line.label} other`}
+          label={tr("a11y_side_other", line.label)}
         />
       </Box>
     </Box>

@@ -176,7 +176,7 @@ export function VersusPrepare({ tag, name }: { tag: string; name: string }) {
           {name}
         </Typography>
         <Box sx={{ flex: 1 }} />
-        <LinearProgress color="secondary" aria-label="busy" sx={{ width: "100%" }} />
+        <LinearProgress color="secondary" aria-label={t("a11y_busy")} sx={{ width: "100%" }} />
         <Box sx={{ height: 2 * V }} />
         <Typography data-testid="versus-message" sx={{ color: themeColors.caption, fontSize: 3 * H }}>
           {t(MESSAGE_KEYS[index]!)}

@@ -22,7 +22,7 @@ import { createVersusButton } from "./versusButton.tsx";
 
 const GREY = "#9e9e9e";
 const GREEN = "#4caf50";
-const RED = "#f44336";
+const RED = themeColors.negative;
 
 const BRACKET_BOUNDS = [
   300, 600, 1000, 1300, 1600, 2000, 2300, 2600, 3000, 3300, 3600, 4000, 4300, 4600, 5000, 5300, 5600, 6000,

@@ -37,6 +37,8 @@ function memberListtileCommon(
   difference: string | undefined,
   lastSeen: LastSeenBucket | undefined,
   versus: ReactElement | undefined,
+  // The secondary texts' colour: the grey does not read on the user's own (lighter) card.
+  muted = GREY,
 ): ReactElement {
   const H = SizeConfig.blockSizeHorizontal;
   const V = SizeConfig.blockSizeVertical;
@@ -56,7 +58,7 @@ function memberListtileCommon(
           <Typography data-testid="member-name" sx={{ fontWeight: "bold", fontSize: 5 * H, mr: "0.3em" }}>
             {member.name ?? ""}
           </Typography>
-          <Typography sx={{ color: GREY, fontSize: 3 * H }}>{member.role ?? ""}</Typography>
+          <Typography sx={{ color: muted, fontSize: 3 * H }}>{member.role ?? ""}</Typography>
         </Box>
         <Box sx={{ height: 0.5 * V }} />
         <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
@@ -68,13 +70,13 @@ function memberListtileCommon(
               <MdiIcon glyph="F0538" size={3 * H} sx={{ alignSelf: "center" }} />
               <Typography
                 data-testid="member-difference"
-                sx={{ color: GREY, fontSize: 3 * H, whiteSpace: "pre" }}
+                sx={{ color: muted, fontSize: 3 * H, whiteSpace: "pre" }}
               >
                 {difference === undefined ? "" : `  ${difference}`}
               </Typography>
             </Box>
             <Box sx={{ height: 0.5 * V }} />
-            <Typography sx={{ color: GREY, fontSize: 3 * H }}>{member.caption ?? ""}</Typography>
+            <Typography sx={{ color: muted, fontSize: 3 * H }}>{member.caption ?? ""}</Typography>
             {lastSeen && (
               <Typography
                 data-testid="member-last-seen"
@@ -93,7 +95,7 @@ function memberListtileCommon(
 }
 
 function myVeryOwnListItem(t: Translate, member: Member): ReactElement {
-  return memberListtileCommon(t, member, undefined, undefined, undefined);
+  return memberListtileCommon(t, member, undefined, undefined, undefined, themeColors.onSecondaryHeader);
 }
 
 function memberListtile(t: Translate, member: Member, player: Player, now: number): ReactElement {

@@ -5,7 +5,7 @@ import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import LaunchIcon from "@mui/icons-material/Launch";
 import { buildFavDeckButton } from "../common/ui/favDeckButton.tsx";
-import { useTr } from "../common/i18n.ts";
+import { tr, useTr } from "../common/i18n.ts";
 import { usePlayerWait } from "../common/recordWait.ts";
 import { usePlayer } from "../common/sharedValues.tsx";
 import { circleButtonSx, DeckCard, HeightDivider, LazyList, SectionHeading } from "../common/ui/deckCard.tsx";
@@ -101,7 +101,7 @@ function DeckRow({ results, allBattles }: { results: DeckResults; allBattles: nu
         {buildDeckCost(results.deck)}
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: `${2 * V}px` }}>
           <IconButton
-            aria-label="open deck"
+            aria-label={tr("a11y_open_deck")}
             onClick={() => void openDeckLink(results.deck)}
             sx={circleButtonSx(H)}
           >
@@ -118,7 +118,7 @@ function DeckRow({ results, allBattles }: { results: DeckResults; allBattles: nu
           fraction={n / allBattles}
           color={themeColors.accent}
           backgroundColor={themeColors.highlight}
-          label="usage"
+          label={tr("a11y_usage")}
         />
         <Typography component="span" sx={{ fontSize: 4 * H, whiteSpace: "pre" }}>
           {"  "}
@@ -143,7 +143,7 @@ function DeckRow({ results, allBattles }: { results: DeckResults; allBattles: nu
           fraction={results.winRate}
           color={themeColors.accent}
           backgroundColor={themeColors.highlight}
-          label="win rate"
+          label={tr("a11y_win_rate")}
         >
           <Box>
             <Typography

@@ -1,7 +1,7 @@
 // The most popular top decks: most battles first, each with its win-rate ring.
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { useTr } from "../common/i18n.ts";
+import { tr, useTr } from "../common/i18n.ts";
 import { winPercentText } from "../common/topDecks.ts";
 import { DeckCard, GREY, HeightDivider } from "../common/ui/deckCard.tsx";
 import { buildDeckCost, createCopyButton, DeckRows } from "../common/ui/deckViews.tsx";
@@ -84,7 +84,7 @@ function MostPopularRow({ deck, position }: { deck: TopDeck; position: number })
           fraction={deck.total > 0 ? deck.victories / deck.total : 0}
           color={themeColors.accent}
           backgroundColor={themeColors.highlight}
-          label="win rate"
+          label={tr("a11y_win_rate")}
         >
           <Box>
             <Typography

@@ -9,7 +9,7 @@ import Typography from "@mui/material/Typography";
 import FilterListIcon from "@mui/icons-material/FilterList";
 import { memo, useState, type ReactElement } from "react";
 import { useCloseOnBack } from "../common/closeOnBack.ts";
-import { useTr } from "../common/i18n.ts";
+import { tr, useTr } from "../common/i18n.ts";
 import { useOtherDecks, useTopDecksModel } from "../common/sharedValues.tsx";
 import type { TopDecksModel } from "../common/topDecks.ts";
 import {
@@ -44,7 +44,7 @@ const SheetCell = memo(function SheetCell({
 }) {
   return (
     <ButtonBase
-      aria-label={`card ${card}`}
+      aria-label={tr("a11y_card", card)}
       aria-pressed={selected}
       data-card-cell={card}
       onClick={() => model.toggleFilterFor(card)}
@@ -76,7 +76,7 @@ export function CardsFilterSheet({
       onClose={onClose}
       slotProps={{
         transition: { onEnter: () => setCards(filterSheetCards()) },
-        paper: { sx: { px: `${3 * H}px`, backgroundImage: "none" } },
+        paper: { "aria-label": t("filter_sheet_title"), sx: { px: `${3 * H}px`, backgroundImage: "none" } },
       }}
     >
       <Box data-testid="filter-sheet">
@@ -162,7 +162,7 @@ export function FilterOptions({ model }: { model: TopDecksModel }) {
           {buildDeckList(picked, 10, 0, picked.length)}
         </Box>
       )}
-      <IconButton aria-label="filter" onClick={() => setOpen(true)} sx={circleButtonSx(H)}>
+      <IconButton aria-label={tr("a11y_filter")} onClick={() => setOpen(true)} sx={circleButtonSx(H)}>
         <FilterListIcon sx={{ fontSize: 5 * H, color: "#ffffff" }} />
       </IconButton>
       <CardsFilterSheet model={model} open={open} onClose={() => setOpen(false)} />

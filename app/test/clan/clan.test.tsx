@@ -109,7 +109,7 @@ describe("the member list", () => {
     expect(seen.map((s) => s.dataset.bucket)).toEqual(["24h", "7d", "less_1_m", "more_1_m", "no_idea"]);
     expect(seen[0]).toHaveTextContent("Last seen: less than a day ago");
     expect(seen[3]).toHaveTextContent("Last seen: over a month ago");
-    expect(seen[3]).toHaveStyle({ color: "#f44336" });
+    expect(seen[3]).toHaveStyle({ color: themeColors.negative });
     expect(seen[2]).toHaveStyle({ color: "#9e9e9e" });
     expect(seen[4]).toHaveTextContent("Last seen: unknown");
   });

@@ -15,6 +15,7 @@ import { elixirOf } from "./elixir.ts";
 import { MdiIcon } from "./icons.ts";
 import { SizeConfig } from "./SizeConfig.ts";
 import { themeColors } from "./theme.ts";
+import { tr } from "../i18n.ts";
 
 const log = createLogger("deckViews");
 
@@ -137,7 +138,13 @@ export async function openDeckLink(
 }
 
 /** The launch icon in a highlight-coloured circle with a thin white outline. */
-export function CopyButton({ deck, label = "open deck" }: { deck: readonly number[]; label?: string }) {
+export function CopyButton({
+  deck,
+  label = tr("a11y_open_deck"),
+}: {
+  deck: readonly number[];
+  label?: string;
+}) {
   const H = SizeConfig.blockSizeHorizontal;
   return (
     <IconButton

@@ -73,7 +73,8 @@ export function buildPlayer(
         </Box>
         <SpacedDivider height={2 * V} />
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }} data-testid="dashboard-scroll">
+      {/* Focusable, so that the keyboard can scroll it too. */}
+      <Box tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }} data-testid="dashboard-scroll">
         <Box sx={{ height: 2 * V }} />
         {buildPBSummary(player)}
         {buildWorldRankBlock(player)}
