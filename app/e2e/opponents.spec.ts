@@ -159,7 +159,17 @@ test("versus on an opponent shows the waiting card, then the comparison of both 
     await route.fulfill({ response });
   });
   const sawWaitingCard = await watchForWaitingCard(page);
-  await card.getByRole("button", { name: `versus ${name}` }).click();
+  // The waiting card is there in the frame that follows the press.
+  const drawnInFirstFrame = await card.getByRole("button", { name: `versus ${name}` }).evaluate(
+    (button) =>
+      new Promise<boolean>((resolve) => {
+        (button as HTMLElement).click();
+        requestAnimationFrame(() =>
+          resolve(document.querySelector('[data-testid="versus-prepare"]') !== null),
+        );
+      }),
+  );
+  expect(drawnInFirstFrame).toBe(true);
   const waiting = page.getByTestId("versus-prepare");
   await expect(waiting).toBeVisible();
   await expect(waiting.getByTestId("versus-name")).toHaveText(name);
