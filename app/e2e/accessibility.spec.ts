@@ -7,7 +7,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { checkScreen, writeReport, type ScreenCheck } from "./support/axe.ts";
-import { expect, test } from "./support/fixtures.ts";
+import { expect, saveScreen, test } from "./support/fixtures.ts";
 import { homePage, sampleTag } from "./support/records.ts";
 import { APP_DIR } from "./support/server.ts";
 
@@ -47,6 +47,40 @@ async function holdFunction(page: Page, name: string) {
     await route.continue().catch(() => undefined);
   });
   return release;
+}
+
+interface Focused {
+  /** Inside a page the pager hides, or outside the screen. */
+  inert: boolean;
+  offscreen: boolean;
+  /** 0 above the pages (app bar, tabs), 1 on the page shown, 2 below it (navigation). */
+  zone: number;
+}
+
+/** Presses Tab from the top of the page until focus comes round (at most `presses` times), noting where it lands. */
+async function tabThrough(page: Page, presses: number): Promise<Focused[]> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const seen: Focused[] = [];
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press("Tab");
+    const at = await page.evaluate((first) => {
+      const el = document.activeElement;
+      if (!el || el === document.body || el.hasAttribute("data-walked")) return null;
+      if (first) el.setAttribute("data-walked", "");
+      const pages = document.querySelector('[data-testid="decks-pages"]')!.getBoundingClientRect();
+      const r = el.getBoundingClientRect();
+      const zone = r.bottom <= pages.top + 1 ? 0 : r.top >= pages.bottom - 1 ? 2 : 1;
+      return {
+        inert: el.closest("[inert]") !== null,
+        offscreen: r.right <= 0 || r.left >= window.innerWidth,
+        zone,
+      };
+    }, i === 0);
+    if (!at) break;
+    seen.push(at);
+  }
+  await page.evaluate(() => document.querySelector("[data-walked]")?.removeAttribute("data-walked"));
+  return seen;
 }
 
 for (const { language, locale } of [
@@ -119,6 +153,17 @@ for (const { language, locale } of [
         await tabs.nth(i).click();
         await check(`decks: ${name}`);
       }
+      // Tabbing through the decks screen stays on the page shown, in the screen's order.
+      await tabs.nth(0).click();
+      const walk = await tabThrough(page, 40);
+      expect(walk.length).toBeGreaterThan(5);
+      expect(
+        walk.filter((f) => f.inert || f.offscreen),
+        "focus in a hidden page",
+      ).toEqual([]);
+      expect(walk.map((f) => f.zone)).toEqual([...walk.map((f) => f.zone)].sort());
+      await expect(tabs.nth(0)).toHaveAttribute("aria-selected", "true");
+      await tabs.nth(3).click();
       await page.getByTestId("decks-page-decks-popular").getByRole("button", { name: t.a11y_filter }).click();
       await expect(page.getByTestId("filter-sheet")).toBeVisible();
       await check("card filter sheet");
@@ -175,6 +220,7 @@ for (const { language, locale } of [
         .click();
       await expect(page.getByTestId("switch-failed")).toBeVisible({ timeout: 30_000 });
       await check("switching player, refresh failed");
+      await saveScreen(page, `switch-refresh-failed-${language}`);
       await page.unroute("**/v1/functions/ut3");
 
       // The maintenance notice, as a new visitor meets it.

@@ -25,7 +25,7 @@ export function TryAgainButton({ onClick }: { onClick: () => void }) {
     <Button
       data-testid="try-again"
       onClick={onClick}
-      sx={{ color: themeColors.accent, fontSize: 4 * SizeConfig.blockSizeHorizontal }}
+      sx={{ color: themeColors.accent, fontSize: 4 * SizeConfig.blockSizeHorizontal, textTransform: "none" }}
     >
       {t("try_again")}
     </Button>
