@@ -8,7 +8,8 @@ import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { checkScreen, writeReport, type ScreenCheck } from "./support/axe.ts";
 import { expect, saveScreen, test } from "./support/fixtures.ts";
-import { homePage, sampleTag } from "./support/records.ts";
+import { homePage } from "./support/records.ts";
+import { sampleTag } from "./support/sampleTags.ts";
 import { APP_DIR } from "./support/server.ts";
 
 type Texts = Record<string, string>;
@@ -168,6 +169,15 @@ for (const { language, locale } of [
       await expect(page.getByTestId("filter-sheet")).toBeVisible();
       await check("card filter sheet");
       await page.keyboard.press("Escape");
+      await expect(page.getByTestId("filter-sheet")).toBeHidden();
+      await page
+        .getByTestId("decks-page-decks-popular")
+        .getByRole("button", { name: t.card_stats_title })
+        .click();
+      await expect(page.getByTestId("card-stats-list")).toBeVisible({ timeout: 20_000 });
+      await check("card statistics");
+      await page.goBack();
+      await expect(page.getByTestId("decks-home")).toBeVisible();
 
       // Opponents, rankings and clan.
       await nav("opponents").click();

@@ -1,27 +1,17 @@
 // A returning user without a network: the service worker serves the app, the dashboard is drawn
 // from the records kept on the device, with the offline notice, and no endless spinner; every
 // deck shows all its card pictures, none of which had to be drawn online first.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Locator, Page } from "@playwright/test";
 import { expect, saveScreen, test } from "./support/fixtures.ts";
 import { allRows } from "./support/lists.ts";
 import { signUp } from "./support/records.ts";
-import { ROOT_DIR } from "./support/server.ts";
-
-function sampleTag(): string {
-  const readme = readFileSync(join(ROOT_DIR, "README.md"), "utf8");
-  const section = readme.split(/^## Sample tags$/m)[1] ?? "";
-  const tag = /`(#[0289PYLQGRJCUV]+)`/.exec(section)?.[1];
-  if (!tag) throw new Error("README lists no sample tag");
-  return tag;
-}
+import { firstSampleTag } from "./support/sampleTags.ts";
 
 test("offline, a reload shows the last dashboard with the offline notice", async ({ page, context }) => {
   await page.goto("/");
   const field = page.getByRole("textbox", { name: "Your player tag" });
   await expect(field).toBeVisible({ timeout: 20_000 });
-  await field.fill(sampleTag());
+  await field.fill(firstSampleTag());
   await field.press("Enter");
   const current = page.getByTestId("trophies-label").filter({ hasText: "Current" });
   await expect(current).toContainText(/\d/, { timeout: 30_000 });
@@ -100,7 +90,7 @@ test("after the first visit, offline, every deck of the opponents and decks tabs
   test.setTimeout(180_000);
   // The first visit draws no list beyond its first screen: nothing is cached by being drawn.
   await page.goto("/");
-  await signUp(page, sampleTag());
+  await signUp(page, firstSampleTag());
   await expect(page.getByRole("progressbar", { name: "updating" })).toBeHidden({ timeout: 30_000 });
   await page.getByRole("button", { name: "Decks" }).click();
   await expect(page.getByTestId("decks-home")).toBeVisible();

@@ -239,13 +239,15 @@ test("a comparison the server refuses returns to home with the ooops bar", async
     .find((b) => world.profileFails(world.playerByTag(b.opponentTag!)!));
   expect(battle).toBeDefined();
   expect(opponents.has(battle!.id)).toBe(false);
-  await page.getByTestId("battle-scroller").evaluate((el, top) => el.scrollTo(0, top), 0);
+  const scroller = page.getByTestId("battle-scroller");
+  await scroller.evaluate((el, top) => el.scrollTo(0, top), 0);
   const card = page.locator(`[data-testid="opponent-card"][data-battle="${battle!.id}"]`);
-  await expect(async () => {
-    if (!(await card.isVisible()))
-      await page.getByTestId("battle-scroller").evaluate((el) => el.scrollBy(0, 300));
-    await expect(card).toBeVisible({ timeout: 500 });
-  }).toPass({ timeout: 20_000 });
+  // the lazily built list draws the card once it is scrolled near
+  for (let step = 0; step < 300 && !(await card.isVisible()); step++) {
+    await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.5));
+    await page.waitForTimeout(50);
+  }
+  await expect(card).toBeVisible();
   await card.getByRole("button", { name: `versus ${battle!.opponentName}` }).click();
   await expect(page.getByText("Oops! Couldn't load that player. Try again later.")).toBeVisible({
     timeout: 30_000,

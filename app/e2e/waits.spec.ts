@@ -2,7 +2,8 @@
 // on the way, shows the error card once the time limit has passed (the page's clock moved on),
 // and trying again brings the ranking the server has.
 import { expect, saveScreen, test } from "./support/fixtures.ts";
-import { sampleTag, signUp } from "./support/records.ts";
+import { signUp } from "./support/records.ts";
+import { sampleTag } from "./support/sampleTags.ts";
 
 test("a ranking that never arrives ends in the error card, and trying again brings it", async ({ page }) => {
   let dropping = true;

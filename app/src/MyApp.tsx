@@ -19,7 +19,7 @@ import { Exit } from "./screens/exit.tsx";
 import { Maintenance } from "./screens/maintenance.tsx";
 import { Splash } from "./screens/splash.tsx";
 import { VersusWaitCard } from "./screens/versus/VersusWaitCard.tsx";
-import { provideVersusPage, type VersusOrigin } from "./widgets/versusButton.tsx";
+import { VersusPageContext, type VersusOrigin } from "./widgets/versusButton.tsx";
 
 const log = createLogger("MyApp");
 
@@ -118,10 +118,6 @@ export function MyApp({ remote, navigator, backSource }: MyAppProps) {
   useEffect(() => () => values.dispose(), [values]);
 
   useEffect(() => {
-    return provideVersusPage(versusPreparePage);
-  }, []);
-
-  useEffect(() => {
     document.title = APP_TITLE;
     platform()
       .statusBar.setLight()
@@ -154,7 +150,9 @@ export function MyApp({ remote, navigator, backSource }: MyAppProps) {
             bgcolor: "background.default",
           }}
         >
-          <Navigator controller={nav} />
+          <VersusPageContext.Provider value={versusPreparePage}>
+            <Navigator controller={nav} />
+          </VersusPageContext.Provider>
         </Box>
       </SharedValuesProvider>
     </ThemeProvider>

@@ -13,6 +13,7 @@ import { platform, type User } from "../platform/services.ts";
 import { BAdModel, IAdModel } from "./ads.ts";
 import { useNotifier } from "./changeNotifier.ts";
 import { FavDecksModel } from "./favorites.ts";
+import { PlayableDecksModel } from "./playableDecks.ts";
 import { SharedStream } from "./sharedStream.ts";
 import { TopDecksModel } from "./topDecks.ts";
 
@@ -45,6 +46,7 @@ export interface SharedModelFactories {
   bAd?: () => BAdModel;
   favDecks?: () => FavDecksModel;
   topDecks?: () => TopDecksModel;
+  playableDecks?: () => PlayableDecksModel;
 }
 
 /** The eleven shared values, in the root view's order. */
@@ -60,6 +62,7 @@ export class SharedValues {
   readonly #bAd: LazyModel<BAdModel>;
   readonly #favDecks: LazyModel<FavDecksModel>;
   readonly #topDecks: LazyModel<TopDecksModel>;
+  readonly #playableDecks: LazyModel<PlayableDecksModel>;
 
   constructor(remote: RecordStreams, models: SharedModelFactories = {}) {
     this.user = new SharedStream("user", () => platform().auth.authStateChanges());
@@ -73,6 +76,7 @@ export class SharedValues {
     this.#bAd = new LazyModel(models.bAd ?? (() => new BAdModel()));
     this.#favDecks = new LazyModel(models.favDecks ?? (() => new FavDecksModel()));
     this.#topDecks = new LazyModel(models.topDecks ?? (() => new TopDecksModel()));
+    this.#playableDecks = new LazyModel(models.playableDecks ?? (() => new PlayableDecksModel()));
   }
 
   get iAdModel(): IAdModel {
@@ -86,6 +90,10 @@ export class SharedValues {
   }
   get topDecksModel(): TopDecksModel {
     return this.#topDecks.get();
+  }
+  /** The "decks I can play" switch of the top-decks lists. */
+  get playableDecksModel(): PlayableDecksModel {
+    return this.#playableDecks.get();
   }
 
   dispose(): void {
@@ -103,6 +111,7 @@ export class SharedValues {
     this.#bAd.dispose();
     this.#favDecks.dispose();
     this.#topDecks.dispose();
+    this.#playableDecks.dispose();
   }
 }
 
@@ -150,3 +159,5 @@ export const useIAdModel = (): IAdModel => useNotifier(useSharedValues().iAdMode
 export const useBAdModel = (): BAdModel => useNotifier(useSharedValues().bAdModel);
 export const useFavDecksModel = (): FavDecksModel => useNotifier(useSharedValues().favDecksModel);
 export const useTopDecksModel = (): TopDecksModel => useNotifier(useSharedValues().topDecksModel);
+export const usePlayableDecksModel = (): PlayableDecksModel =>
+  useNotifier(useSharedValues().playableDecksModel);

@@ -33,10 +33,17 @@ export interface HttpAuthOptions {
   /** Time limit of one sign-in or renewal request (15 s). */
   timeoutMs?: number;
   now?: () => number;
+  /** The timers renewals are planned on (the global ones by default; tests move time by hand). */
+  timers?: RenewalTimers;
   /** How long before the access token runs out it is renewed (5 minutes, at most half its life). */
   renewAheadMs?: number;
   /** First wait before a failed renewal is tried again (30 s), doubled up to 10 minutes. */
   retryDelayMs?: number;
+}
+
+export interface RenewalTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
 }
 
 /** The server refused the request for good (as opposed to not answering). */
@@ -61,6 +68,7 @@ export class HttpAuthClient implements AuthClient, TokenSource {
   private readonly fetch: typeof fetch;
   private readonly timeoutMs: number;
   private readonly now: () => number;
+  private readonly timers: RenewalTimers;
   private readonly renewAheadMs: number;
   private readonly retryDelayMs: number;
   private identity: Identity | null = null;
@@ -68,13 +76,17 @@ export class HttpAuthClient implements AuthClient, TokenSource {
   private readonly user$ = new BehaviorSubject<User | null>(null);
   private signingIn: Promise<{ user: User }> | undefined;
   private renewing: Promise<string | null> | undefined;
-  private renewTimer: ReturnType<typeof setTimeout> | undefined;
+  private renewTimer: unknown;
   private failedRenewals = 0;
 
   constructor(private readonly options: HttpAuthOptions) {
     this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.timeoutMs = options.timeoutMs ?? 15_000;
     this.now = options.now ?? Date.now;
+    this.timers = options.timers ?? {
+      setTimeout: (run, ms) => setTimeout(run, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    };
     this.renewAheadMs = options.renewAheadMs ?? 5 * 60_000;
     this.retryDelayMs = options.retryDelayMs ?? 30_000;
     this.ready = this.load();
@@ -257,7 +269,7 @@ export class HttpAuthClient implements AuthClient, TokenSource {
 
   /** Plans the next renewal: before the access token runs out, or after `delayMs`. */
   private schedule(delayMs?: number): void {
-    clearTimeout(this.renewTimer);
+    this.timers.clearTimeout(this.renewTimer);
     this.renewTimer = undefined;
     const identity = this.identity;
     if (!identity) return;
@@ -270,6 +282,6 @@ export class HttpAuthClient implements AuthClient, TokenSource {
         delay = Math.max(0, left - Math.min(this.renewAheadMs, left / 2));
       }
     }
-    this.renewTimer = setTimeout(() => void this.renew(), Math.min(delay, 2 ** 31 - 1));
+    this.renewTimer = this.timers.setTimeout(() => void this.renew(), Math.min(delay, 2 ** 31 - 1));
   }
 }

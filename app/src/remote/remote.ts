@@ -2,8 +2,12 @@
 // user, one-shot reads, the two server functions, and removing the user's records. It holds no
 // state of its own, so every screen may create its own instance.
 import { defer, filter, firstValueFrom, map, of, switchMap, type Observable } from "rxjs";
-import type { JsonMap } from "@quarn/protocol/json";
-import { UPDATE_PLAYER, VALIDATE_TAG } from "@quarn/protocol/functions";
+import {
+  UPDATE_PLAYER,
+  VALIDATE_TAG,
+  type UpdatePlayerArgs,
+  type ValidateTagArgs,
+} from "@quarn/protocol/functions";
 import { checkSegment, paths, userRecordPrefixes } from "@quarn/protocol/paths";
 import { Clan } from "../models/clan.ts";
 import { Config } from "../models/config.ts";
@@ -173,7 +177,8 @@ export class RemoteService {
   async validateTag(tag: string, uid: string): Promise<TagValidationStatus> {
     log.debug("Validating tag ", `${tag} ${uid}`);
     try {
-      const result = await this.functions.call(VALIDATE_TAG, this.args({ t: tag, i: uid }));
+      const args: ValidateTagArgs = { t: tag, i: uid, ...this.location() };
+      const result = await this.functions.call(VALIDATE_TAG, args);
       log.debug("validateTag answered ", result.data);
       return new OngoingValidation();
     } catch (e) {
@@ -193,9 +198,8 @@ export class RemoteService {
     const user = this.auth.currentUser;
     if (!user) throw new Error("updatePlayer needs a signed-in user");
     try {
-      const result = await this.functions.call(UPDATE_PLAYER, this.args({ t: tag, m: mode, i: user.uid }), {
-        timeoutMs: UPDATE_TIMEOUT_MS,
-      });
+      const args: UpdatePlayerArgs = { t: tag, m: mode, i: user.uid, ...this.location() };
+      const result = await this.functions.call(UPDATE_PLAYER, args, { timeoutMs: UPDATE_TIMEOUT_MS });
       if (typeof result.data !== "string") throw new Error(`ut3 answered ${typeof result.data}, not text`);
       log.debug("result ", result.data);
       return true;
@@ -250,10 +254,10 @@ export class RemoteService {
     return Promise.resolve();
   }
 
-  /** The function arguments with the current location ("l" left out while it is unknown). */
-  private args(base: JsonMap): JsonMap {
-    const location = this.updateService.getLocation();
-    return location === undefined ? base : { ...base, l: location };
+  /** The location argument of the functions, left out while the location is unknown. */
+  private location(): Pick<ValidateTagArgs, "l"> {
+    const l = this.updateService.getLocation();
+    return l === undefined ? {} : { l };
   }
 
   /**

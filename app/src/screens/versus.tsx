@@ -3,28 +3,24 @@
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
-import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { lazy, Suspense, useEffect, useMemo, useState, type ReactElement } from "react";
+import { lazy, Suspense, useMemo, type ReactElement } from "react";
 import { tr, useTr, type Translate } from "../common/i18n.ts";
 import { usePlayer } from "../common/sharedValues.tsx";
-import { TryAgainButton } from "../common/ui/RecordWaitView.tsx";
-import { SectionCard } from "../common/ui/SectionCard.tsx";
+import { usePlayerWait } from "../common/recordWait.ts";
+import { RecordWaitView } from "../common/ui/RecordWaitView.tsx";
 import { buildDeckList, createCopyButton, DeckCost, DeckRows } from "../common/ui/deckViews.tsx";
 import { buildFavDeckButton } from "../common/ui/favDeckButton.tsx";
 import { BarGauge } from "../common/ui/gauges.tsx";
 import { MdiIcon } from "../common/ui/icons.ts";
 import { SizeConfig, useSizeConfig } from "../common/ui/SizeConfig.ts";
 import { themeColors } from "../common/ui/theme.ts";
-import { createLogger } from "../models/log.ts";
 import type { Player } from "../models/player.ts";
 import { useBackHandler, useNavigator, type NavigatorHandle, type PageSpec } from "../nav/navigator.tsx";
-import { RemoteService } from "../remote/remote.ts";
 import { comparisonChartConfig, createDataSeries, OPPONENT_COLOR } from "./versus/comparisonChart.ts";
 
-const log = createLogger("versus");
 const GREY = "#9e9e9e";
 const VICTORY_TROPHIES = 30;
 
@@ -280,40 +276,14 @@ function buildVersus(user: Player, other: Player, t: Translate): ReactElement {
   );
 }
 
-export function Versus({ tag }: { tag: string }) {
+/** The comparison of the user with `other`, the record the preparation page opened it with. */
+export function Versus({ other }: { other: Player }) {
   useSizeConfig();
   const t = useTr();
   const nav = useNavigator();
   const user = usePlayer();
-  const [other, setOther] = useState<Player | null>(null);
-  // The last read failed or found no record: said, with a way to read again, not waited on.
-  const [readFailed, setReadFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
+  const wait = usePlayerWait(user);
   useBackHandler(() => goBack(nav));
-
-  // Read afresh for every new user record, as the screen is redrawn with it.
-  useEffect(() => {
-    let live = true;
-    RemoteService.create()
-      .getCompare(tag)
-      .then((p) => {
-        if (!live) return;
-        if (p) setOther(p);
-        else setReadFailed(true);
-      })
-      .catch((e: unknown) => {
-        log.error("getCompare failed ", e);
-        if (live) setReadFailed(true);
-      });
-    return () => {
-      live = false;
-    };
-  }, [tag, user, attempt]);
-
-  const readAgain = () => {
-    setReadFailed(false);
-    setAttempt((n) => n + 1);
-  };
 
   return (
     <Box
@@ -328,18 +298,9 @@ export function Versus({ tag }: { tag: string }) {
         boxSizing: "border-box",
       }}
     >
-      {!user || !other ? (
-        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-          {readFailed && !other ? (
-            <SectionCard
-              testId="versus-failed"
-              alert
-              text={t("ooops")}
-              action={<TryAgainButton onClick={readAgain} />}
-            />
-          ) : (
-            <CircularProgress sx={{ color: themeColors.accent }} />
-          )}
+      {!user ? (
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <RecordWaitView wait={wait} />
         </Box>
       ) : (
         <>
@@ -357,7 +318,7 @@ export function Versus({ tag }: { tag: string }) {
   );
 }
 
-/** The comparison page that takes the preparation page's place. */
-export function versusPage(tag: string): PageSpec {
-  return { name: null, build: () => <Versus tag={tag} /> };
+/** The comparison page that takes the preparation page's place, with the record it waited for. */
+export function versusPage(other: Player): PageSpec {
+  return { name: null, build: () => <Versus other={other} /> };
 }

@@ -17,8 +17,8 @@ export { MESSAGE_KEYS };
 export const ROULETTE_MS = 2000;
 
 export interface VersusLoadView {
-  /** The comparison record is there: show the comparison. */
-  openComparison(): void;
+  /** The comparison record is there: show the comparison of it. */
+  openComparison(other: Player): void;
   /** The request failed: close the screen and say so. */
   fail(): void;
 }
@@ -29,15 +29,17 @@ export interface VersusLoadView {
  *
  * The server writes the record before it answers the request, so the record's change often
  * arrives while the request is still under way. Waiting only for a record delivered after the
- * answer would then wait for ever: a change received during the request opens the comparison
- * once the request has returned true, and without one the record is read afresh then.
+ * answer would then wait for ever: the last change received during the request opens the
+ * comparison once the request has returned true, and without one the record is read afresh
+ * then. The comparison is handed the record it opens with and reads nothing itself.
  */
 export class VersusLoad {
   #subscription: Subscription | undefined;
   #disposed = false;
   #versusDataLoaded = false;
   #deliveries = 0;
-  #changedDuringRequest = false;
+  /** The newest record delivered while the request was under way (not the stored one). */
+  #changedDuringRequest: Player | undefined;
   #opened = false;
 
   constructor(
@@ -69,7 +71,7 @@ export class VersusLoad {
     log.debug("_loadVersusData - update CF request end");
     this.#versusDataLoaded = true;
     if (this.#changedDuringRequest) {
-      this.#open();
+      this.#open(this.#changedDuringRequest);
       return;
     }
     let fresh: Player | null;
@@ -83,25 +85,30 @@ export class VersusLoad {
       this.view.fail();
       return;
     }
-    if (fresh) this.#open();
+    if (fresh) this.#open(fresh);
   }
 
   #onRecord(record: Player | null): void {
     const first = this.#deliveries++ === 0;
-    if (!record || this.#disposed) return;
+    if (this.#disposed) return;
+    if (!record) {
+      // removed while the request runs: nothing to open with until it is written again
+      if (!first) this.#changedDuringRequest = undefined;
+      return;
+    }
     log.debug(
       `_loadVersusData - update received for ${record.name ?? ""}, versusDataLoaded? `,
       this.#versusDataLoaded,
     );
-    if (this.#versusDataLoaded) this.#open();
-    else if (!first) this.#changedDuringRequest = true;
+    if (this.#versusDataLoaded) this.#open(record);
+    else if (!first) this.#changedDuringRequest = record;
   }
 
-  #open(): void {
+  #open(other: Player): void {
     if (this.#disposed || this.#opened) return;
     this.#opened = true;
     this.dispose();
-    this.view.openComparison();
+    this.view.openComparison(other);
   }
 
   /** Stops listening; nothing that arrives later changes anything. */
@@ -120,9 +127,9 @@ export function VersusPrepare({ tag, name }: { tag: string; name: string }) {
   useEffect(() => {
     const timer = setInterval(() => setIndex(Math.floor(Math.random() * MESSAGE_KEYS.length)), ROULETTE_MS);
     const load = new VersusLoad(RemoteService.create(), tag, {
-      openComparison: () => {
+      openComparison: (other) => {
         clearInterval(timer);
-        void nav.replace(versusPage(tag));
+        void nav.replace(versusPage(other));
       },
       fail: () => {
         clearInterval(timer);

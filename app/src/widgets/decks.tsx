@@ -14,6 +14,7 @@ import { BarGauge, RingGauge } from "../common/ui/gauges.tsx";
 import { NoBattlesView } from "../common/ui/NoBattlesView.tsx";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
 import { themeColors } from "../common/ui/theme.ts";
+import { WinRateDetailsHost, WinRateFigure, WinRateWeight } from "../common/ui/WinRateWeight.tsx";
 import { groupByDeck, type DeckResults } from "../models/deckResults.ts";
 import type { Battle, Player } from "../models/player.ts";
 import { RecordWaitView } from "../common/ui/RecordWaitView.tsx";
@@ -37,24 +38,26 @@ function DecksList({ player }: { player: Player }) {
   const count = player.battles.length;
   const groups = groupByDeck(player.battles);
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-testid="recent-decks">
-      <Box sx={{ height: 3 * H, flex: "none" }} />
-      <SectionHeading
-        inline
-        title={t("recent_decks_title")}
-        subtitle={count === 1 ? t("last_battle") : t("last_battles", count)}
-        subtitleTestId="recent-decks-subtitle"
-      />
-      <Box sx={{ mx: `${3 * H}px` }}>
-        <HeightDivider height={2 * V} />
+    <WinRateDetailsHost>
+      <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-testid="recent-decks">
+        <Box sx={{ height: 3 * H, flex: "none" }} />
+        <SectionHeading
+          inline
+          title={t("recent_decks_title")}
+          subtitle={count === 1 ? t("last_battle") : t("last_battles", count)}
+          subtitleTestId="recent-decks-subtitle"
+        />
+        <Box sx={{ mx: `${3 * H}px` }}>
+          <HeightDivider height={2 * V} />
+        </Box>
+        <LazyList
+          testId="recent-decks-list"
+          marginH={3}
+          items={groups}
+          row={(results) => showDeckData(results, player.battles)}
+        />
       </Box>
-      <LazyList
-        testId="recent-decks-list"
-        marginH={3}
-        items={groups}
-        row={(results) => showDeckData(results, player.battles)}
-      />
-    </Box>
+    </WinRateDetailsHost>
   );
 }
 
@@ -137,24 +140,27 @@ function DeckRow({ results, allBattles }: { results: DeckResults; allBattles: nu
           justifyContent: "space-evenly",
         }}
       >
-        <RingGauge
-          radius={12 * H}
-          lineWidth={3 * H}
-          fraction={results.winRate}
-          color={themeColors.accent}
-          backgroundColor={themeColors.highlight}
-          label={tr("a11y_win_rate")}
-        >
-          <Box>
-            <Typography
-              sx={{ fontWeight: "bold", fontSize: 5 * H, lineHeight: 1.1 }}
-              data-testid="deck-win-rate"
-            >
-              {`${results.winRatePercentage}%`}
-            </Typography>
-            <Typography sx={{ fontSize: 4 * H, lineHeight: 1.1 }}>{t("win_rate")}</Typography>
-          </Box>
-        </RingGauge>
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: `${H}px` }}>
+          <RingGauge
+            radius={12 * H}
+            lineWidth={3 * H}
+            fraction={results.winRate}
+            color={themeColors.accent}
+            backgroundColor={themeColors.highlight}
+            label={tr("a11y_win_rate")}
+          >
+            <WinRateFigure victories={results.victories} battles={n}>
+              <Typography
+                sx={{ fontWeight: "bold", fontSize: 5 * H, lineHeight: 1.1 }}
+                data-testid="deck-win-rate"
+              >
+                {`${results.winRatePercentage}%`}
+              </Typography>
+              <Typography sx={{ fontSize: 4 * H, lineHeight: 1.1 }}>{t("win_rate")}</Typography>
+            </WinRateFigure>
+          </RingGauge>
+          <WinRateWeight victories={results.victories} battles={n} />
+        </Box>
         <Box sx={{ display: "grid", gridTemplateColumns: "auto auto", gap: `${3 * H}px` }}>
           <SmallRing count={results.victories} fraction={results.victories / n} label={t("victories")} />
           <SmallRing

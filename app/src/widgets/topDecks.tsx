@@ -7,7 +7,7 @@ import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import FilterListIcon from "@mui/icons-material/FilterList";
-import { memo, useState, type ReactElement } from "react";
+import { memo, useState, type ReactElement, type ReactNode } from "react";
 import { useCloseOnBack } from "../common/closeOnBack.ts";
 import { tr, useTr } from "../common/i18n.ts";
 import { useOtherDecks, useTopDecksModel } from "../common/sharedValues.tsx";
@@ -23,9 +23,17 @@ import { buildDeckList, CardCell } from "../common/ui/deckViews.tsx";
 import { cardElixir } from "../common/ui/elixir.ts";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
 import { themeColors } from "../common/ui/theme.ts";
+import { WinRateDetailsHost } from "../common/ui/WinRateWeight.tsx";
 import type { TopDeck } from "../models/topDecks.ts";
 import { useRecordWait } from "../common/recordWait.ts";
 import { RecordWaitView } from "../common/ui/RecordWaitView.tsx";
+import {
+  CollectionErrorView,
+  levelGapLineFor,
+  PlayableBar,
+  PlayableEmptyView,
+  usePlayableDecks,
+} from "./playableDecks.tsx";
 
 /** Every catalogue card, cheapest first; equal costs keep the catalogue's order (a stable sort). */
 export function filterSheetCards(): number[] {
@@ -198,7 +206,8 @@ export function TopDecksSection({
   titleKey: string;
   subtitleKey: string;
   decks: (model: TopDecksModel) => readonly TopDeck[] | null;
-  row: (deck: TopDeck, position: number) => ReactElement;
+  /** `footer`: the deck's level line, with "decks I can play" on. */
+  row: (deck: TopDeck, position: number, footer?: ReactNode) => ReactElement;
   testId: string;
 }) {
   const t = useTr();
@@ -207,19 +216,33 @@ export function TopDecksSection({
   const V = SizeConfig.blockSizeVertical;
   const list = decks(model);
   const wait = useRecordWait(["topDecks"], list !== null);
-  if (list === null) return <RecordWaitView wait={wait} />;
+  const playable = usePlayableDecks(list);
+  const { collection } = playable;
+  if (list === null || playable.decks === null) return <RecordWaitView wait={wait} />;
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-testid={testId}>
-      <Box sx={{ height: 3 * H, flex: "none" }} />
-      <SectionHeading title={t(titleKey)} subtitle={t(subtitleKey)} />
-      <HeightDivider height={2 * V} />
-      {showFilterOptions(model)}
-      <HeightDivider height={2 * V} />
-      {list.length === 0 ? (
-        <NoDecksView />
-      ) : (
-        <LazyList testId={`${testId}-list`} marginH={2} items={list} row={(deck, i) => row(deck, i + 1)} />
-      )}
-    </Box>
+    <WinRateDetailsHost>
+      <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-testid={testId}>
+        <Box sx={{ height: 3 * H, flex: "none" }} />
+        <SectionHeading title={t(titleKey)} subtitle={t(subtitleKey)} />
+        <HeightDivider height={2 * V} />
+        {showFilterOptions(model)}
+        <PlayableBar />
+        <HeightDivider height={2 * V} />
+        {playable.on && playable.state.kind === "malformed" ? (
+          <CollectionErrorView />
+        ) : playable.decks.length > 0 ? (
+          <LazyList
+            testId={`${testId}-list`}
+            marginH={2}
+            items={playable.decks}
+            row={(deck, i) => row(deck, i + 1, levelGapLineFor(deck, collection))}
+          />
+        ) : collection && list.length > 0 ? (
+          <PlayableEmptyView decks={list} collection={collection} />
+        ) : (
+          <NoDecksView />
+        )}
+      </Box>
+    </WinRateDetailsHost>
   );
 }

@@ -3,14 +3,14 @@ import userEvent from "@testing-library/user-event";
 import type { JsonMap } from "@quarn/protocol/json";
 import { paths } from "@quarn/protocol/paths";
 import { VirtuosoMockContext } from "react-virtuoso";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { themeColors } from "../../src/common/ui/theme.ts";
 import { Member } from "../../src/models/clan.ts";
 import { Player } from "../../src/models/player.ts";
 import { installTestPlatform } from "../support/testPlatform.ts";
 import { clanChartConfig } from "../../src/widgets/clan.tsx";
 import { ClanHome } from "../../src/widgets/clanHome.tsx";
-import { setVersusPage } from "../../src/widgets/versusButton.tsx";
+import { VersusPageContext, type VersusPageFactory } from "../../src/widgets/versusButton.tsx";
 import { renderScreen, setupTranslations } from "../support/renderApp.tsx";
 
 const UID = "clan-user";
@@ -46,16 +46,23 @@ const SMALL_CLAN: JsonMap = {
 
 const ME: JsonMap = { tag: "ME", n: "Me", t: 4000, bt: 4200, s: "ok", ts: "1" };
 
-async function showClan(clan: JsonMap | null, player: JsonMap | null = ME) {
+async function showClan(clan: JsonMap | null, player: JsonMap | null = ME, versusPage?: VersusPageFactory) {
   const platform = installTestPlatform();
   platform.auth.setUser(UID);
   if (player) platform.database.write(paths.player(UID), player);
   else platform.database.silence(paths.player(UID));
   if (clan) platform.database.write(paths.clan(UID), clan);
-  return renderScreen(
+  const clanHome = (
     <VirtuosoMockContext.Provider value={{ viewportHeight: 20_000, itemHeight: 100 }}>
       <ClanHome />
-    </VirtuosoMockContext.Provider>,
+    </VirtuosoMockContext.Provider>
+  );
+  return renderScreen(
+    versusPage ? (
+      <VersusPageContext.Provider value={versusPage}>{clanHome}</VersusPageContext.Provider>
+    ) : (
+      clanHome
+    ),
     { platform },
   );
 }
@@ -64,7 +71,6 @@ const cards = () => screen.getAllByTestId("member-card");
 const field = (card: HTMLElement, id: string) => within(card).queryByTestId(id);
 
 beforeAll(() => setupTranslations("en"));
-afterEach(() => setVersusPage(undefined));
 
 describe("the member list", () => {
   it("lists every member in clan-rank order with the difference to the user, role and caption", async () => {
@@ -124,11 +130,10 @@ describe("the member list", () => {
 
   it("opens the comparison for the member pressed, reported as coming from the clan", async () => {
     const opened: string[][] = [];
-    setVersusPage((tag, name, origin) => {
+    const app = await showClan(SMALL_CLAN, ME, (tag, name, origin) => {
       opened.push([tag, name, origin]);
       return { name: origin, build: () => <p>comparing {name}</p> };
     });
-    const app = await showClan(SMALL_CLAN);
     await screen.findByText("Night Owls");
     await userEvent.click(within(cards()[1]!).getByTestId("versus-button"));
     expect(opened).toEqual([["TAG2", "Member 2", "/clan_2_vs"]]);

@@ -153,13 +153,17 @@ describe("the preparation wait", () => {
   });
 
   it("does not skip the wait for a comparison stored by an earlier visit", async () => {
-    await start({ stored: rival() });
+    const { shown } = await start({ stored: rival() });
     platform.functions.never("ut3");
     await pressVersus();
-    await screen.findByTestId("versus-prepare");
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    // The stream delivers the stored record as it opens, before the request is sent, and the
+    // page stack tells its observers of a change at once: once the request is out, a comparison
+    // opened for the stored record would already be shown.
+    await waitFor(() => expect(platform.functions.callsOf("ut3")).toHaveLength(1));
+    expect(platform.database.listenerCount(comparePath)).toBe(1);
+    expect(shown.at(-1)).toBe("/battles_2_vs");
     expect(screen.queryByTestId("versus")).not.toBeInTheDocument();
-    expect(screen.getByTestId("versus-prepare")).toBeInTheDocument();
+    expect(await screen.findByTestId("versus-prepare")).toBeInTheDocument();
   });
 
   it("closes and shows the ooops bar when the request fails, even after a stored record", async () => {
@@ -183,15 +187,18 @@ describe("the preparation wait", () => {
     await pressVersus();
     expect(await screen.findByTestId("versus")).toBeInTheDocument();
     expect(await screen.findByRole("heading", { name: /^VS\s+Rival$/ })).toBeInTheDocument();
+    // The record the stream delivered is handed on: nobody reads it again.
+    expect(platform.database.reads).not.toContain(comparePath);
   });
 
   it("opens the comparison for a record that arrives after the answer", async () => {
-    await start();
+    const { shown } = await start();
     platform.functions.answer("ut3", "done");
     await pressVersus();
-    await screen.findByTestId("versus-prepare");
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-    expect(screen.queryByTestId("versus")).not.toBeInTheDocument();
+    // Having the answer and no record yet, the page reads the record once more: the answer has
+    // been taken in before the record is written.
+    await waitFor(() => expect(platform.database.reads).toContain(comparePath));
+    expect(shown.at(-1)).toBe("/battles_2_vs");
     act(() => platform.database.write(comparePath, rival()));
     expect(await screen.findByRole("heading", { name: /^VS\s+Rival$/ })).toBeInTheDocument();
   });
@@ -207,7 +214,10 @@ describe("the preparation wait", () => {
     expect(platform.database.listenerCount(comparePath)).toBe(0);
     platform.database.write(comparePath, rival());
     release("ok");
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    // The answer reaches the page through promise continuations alone; a task queued after
+    // them runs once they all have.
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(platform.database.reads).not.toContain(comparePath);
     expect(shown).toHaveLength(pages);
     expect(screen.queryByTestId("versus")).not.toBeInTheDocument();
     expect(screen.queryByText(tr("ooops"))).not.toBeInTheDocument();
@@ -216,32 +226,13 @@ describe("the preparation wait", () => {
 
 describe("the comparison", () => {
   async function showVersus(user: JsonMap, other: JsonMap) {
-    const app = await start({ user, stored: other });
+    const app = await start({ user });
     // Something between home and the comparison, which going back must skip too.
     act(() => void app.nav.push({ name: "/battles_2_vs", build: () => <div>between</div> }));
-    act(() => void app.nav.push(versusPage(RIVAL)));
+    act(() => void app.nav.push(versusPage(Player.fromSnapshot(snapshotOf(comparePath, other))!)));
     await screen.findByRole("heading", { name: /^VS\s+Rival$/ });
     return app;
   }
-
-  it.each([
-    { what: "is refused", fault: (p: TestPlatform) => p.database.failOn(comparePath) },
-    { what: "finds no record", fault: () => undefined },
-  ])(
-    "when its last read $what: says so, offers another read, and shows the record it finds",
-    async ({ fault }) => {
-      const app = await start();
-      fault(platform);
-      act(() => void app.nav.push(versusPage(RIVAL)));
-      const card = await screen.findByTestId("versus-failed");
-      expect(card).toHaveTextContent(tr("ooops"));
-      expect(within(screen.getByTestId("versus")).queryByRole("progressbar")).toBeNull();
-      platform.database.restore(comparePath);
-      platform.database.write(comparePath, rival());
-      await userEvent.click(within(card).getByRole("button", { name: tr("try_again") }));
-      expect(await screen.findByRole("heading", { name: /^VS\s+Rival$/ })).toBeInTheDocument();
-    },
-  );
 
   it.each([
     [4000, 4000, 0, 0],

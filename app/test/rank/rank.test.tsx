@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import type { JsonMap } from "@quarn/protocol/json";
 import { paths } from "@quarn/protocol/paths";
 import { VirtuosoMockContext } from "react-virtuoso";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { tr } from "../../src/common/i18n.ts";
 import { MessageBarHost } from "../../src/common/ui/messageBar.tsx";
 import { themeColors } from "../../src/common/ui/theme.ts";
@@ -12,7 +12,7 @@ import { Rank, RankPlayer } from "../../src/models/rank.ts";
 import { installTestPlatform, type TestPlatform } from "../support/testPlatform.ts";
 import { ownBlock } from "../../src/widgets/rank.tsx";
 import { RankHome } from "../../src/widgets/rankHome.tsx";
-import { setVersusPage } from "../../src/widgets/versusButton.tsx";
+import { VersusPageContext, type VersusPageFactory } from "../../src/widgets/versusButton.tsx";
 import { renderScreen, setupTranslations } from "../support/renderApp.tsx";
 
 const UID = "rank-user";
@@ -68,7 +68,13 @@ let platform: TestPlatform;
 
 async function showRankings(
   rank: JsonMap | null,
-  extra: { decks?: JsonMap; loc?: string; messages?: boolean; player?: JsonMap } = {},
+  extra: {
+    decks?: JsonMap;
+    loc?: string;
+    messages?: boolean;
+    versusPage?: VersusPageFactory;
+    player?: JsonMap;
+  } = {},
 ) {
   platform = installTestPlatform();
   platform.auth.setUser(UID);
@@ -76,11 +82,18 @@ async function showRankings(
   if (rank) platform.database.write(paths.ranking(UID), rank);
   if (extra.decks) platform.database.write(paths.otherDecks(), extra.decks);
   if (extra.loc) await platform.preferences.setString("loc", extra.loc);
-  return renderScreen(
+  const rankHome = (
     <VirtuosoMockContext.Provider value={{ viewportHeight: 20_000, itemHeight: 200 }}>
       <RankHome />
       {extra.messages && <MessageBarHost />}
-    </VirtuosoMockContext.Provider>,
+    </VirtuosoMockContext.Provider>
+  );
+  return renderScreen(
+    extra.versusPage ? (
+      <VersusPageContext.Provider value={extra.versusPage}>{rankHome}</VersusPageContext.Provider>
+    ) : (
+      rankHome
+    ),
     { platform },
   );
 }
@@ -88,7 +101,6 @@ async function showRankings(
 const rows = () => screen.getAllByTestId("rank-row");
 
 beforeAll(() => setupTranslations("en"));
-afterEach(() => setVersusPage(undefined));
 
 describe("the user's own block", () => {
   const player = new Player({ tag: "ME" });
@@ -187,12 +199,14 @@ describe("the national ranking", () => {
 
   it("ranked 40th: the position and the player directly ahead, with a versus button", async () => {
     const opened: string[][] = [];
-    setVersusPage((tag, name, origin) => {
-      opened.push([tag, name, origin]);
-      return { name: origin, build: () => <p>comparing</p> };
-    });
     await showRankings(
       board([entry(1), entry(2), entry(3), entry(4), entry(5), entry(40, { t: "ME" }), entry(999)], 40),
+      {
+        versusPage: (tag, name, origin) => {
+          opened.push([tag, name, origin]);
+          return { name: origin, build: () => <p>comparing</p> };
+        },
+      },
     );
     const own = await screen.findByTestId("rank-own");
     expect(own).toHaveTextContent("You're #40 in your country. Player to beat:");

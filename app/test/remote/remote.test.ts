@@ -4,7 +4,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Observable } from "rxjs";
 import { PathSegmentError, paths } from "@quarn/protocol/paths";
 import type { Json } from "@quarn/protocol/json";
-import { FunctionError, type CallableFunction } from "@quarn/server/src/functions/callable.ts";
+import { UpdatePlayerArgs, ValidateTagArgs } from "@quarn/protocol/functionSchemas";
+import {
+  defineFunction,
+  FunctionError,
+  type CallableFunction,
+} from "@quarn/server/src/functions/callable.ts";
 import { startTestServer, type TestServer } from "@quarn/server/src/testing.ts";
 import type { Player } from "../../src/models/player.ts";
 import { PlayerUpdateMode } from "../../src/models/player.ts";
@@ -25,26 +30,26 @@ let timeline: string[] = [];
 let ut3: (args: Args, signal: AbortSignal) => Promise<string> = () => Promise.resolve("ok");
 let vt3: (args: Args) => Promise<string> = () => Promise.resolve("queued");
 
-const anyArgs = { type: "object", additionalProperties: true };
+// The real argument schemas: what the app sends must pass them.
 const testFunctions: CallableFunction[] = [
-  {
+  defineFunction({
     name: "ut3",
-    schema: anyArgs,
+    schema: UpdatePlayerArgs,
     budgetMs: 20_000,
     handler: (args, ctx) => {
       calls.push({ name: "ut3", args, uid: ctx.uid });
-      timeline.push(`ut3 ${String(args.t)}`);
+      timeline.push(`ut3 ${args.t}`);
       return ut3(args, ctx.signal);
     },
-  },
-  {
+  }),
+  defineFunction({
     name: "vt3",
-    schema: anyArgs,
+    schema: ValidateTagArgs,
     handler: (args, ctx) => {
       calls.push({ name: "vt3", args, uid: ctx.uid });
       return vt3(args);
     },
-  },
+  }),
 ];
 
 let server: TestServer;
@@ -315,21 +320,36 @@ describe("updatePlayer", () => {
     expect(await app.remote.updatePlayer("2PQ8", PlayerUpdateMode.full)).toBe(false);
   });
 
-  it("is false when ut3 answers after more than 10 seconds", { timeout: 30_000 }, async () => {
+  it("is false when ut3 answers after more than 10 seconds", async () => {
     await signedIn();
     let answered = false;
-    ut3 = (_args, signal) =>
-      new Promise((resolve) => {
-        const t = setTimeout(() => {
-          answered = true;
-          resolve("late");
-        }, 11_000);
-        signal.addEventListener("abort", () => clearTimeout(t));
-      });
-    const started = Date.now();
-    expect(await app.remote.updatePlayer("2PQ8", PlayerUpdateMode.full)).toBe(false);
-    expect(answered).toBe(false);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(9_900);
+    let reached!: () => void;
+    const inHandler = new Promise<void>((r) => (reached = r));
+    // The app's time limit and the slow answer both run on fake timers; the request itself
+    // travels for real.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      ut3 = (_args, signal) =>
+        new Promise((resolve) => {
+          const t = setTimeout(() => {
+            answered = true;
+            resolve("late");
+          }, 11_000);
+          signal.addEventListener("abort", () => clearTimeout(t));
+          reached();
+        });
+      let result: boolean | undefined;
+      const update = app.remote.updatePlayer("2PQ8", PlayerUpdateMode.full).then((r) => (result = r));
+      await inHandler;
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(result).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      await update;
+      expect(result).toBe(false);
+      expect(answered).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("fails when nobody is signed in, without calling ut3", async () => {

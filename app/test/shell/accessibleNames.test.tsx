@@ -4,9 +4,7 @@ import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { JsonMap } from "@quarn/protocol/json";
 import { paths } from "@quarn/protocol/paths";
-import { readdirSync, readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { readFileSync } from "node:fs";
 import type { ReactElement } from "react";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { describe, expect, it } from "vitest";
@@ -15,6 +13,7 @@ import { BattlesWidget } from "../../src/widgets/battles.tsx";
 import { DecksHome } from "../../src/widgets/decksHome.tsx";
 import { installTestPlatform } from "../support/testPlatform.ts";
 import { renderScreen } from "../support/renderApp.tsx";
+import { APP_DIR, sourceFiles } from "../support/sourceFiles.ts";
 
 const UID = "names-user";
 const DECK = [26000000, 26000001, 26000002, 26000003, 26000004, 26000005, 26000006, 26000007];
@@ -80,17 +79,13 @@ describe("the decks pager", () => {
 });
 
 describe("the source", () => {
-  const SRC = join(dirname(fileURLToPath(import.meta.url)), "../../src");
-  const files = (dir: string): string[] =>
-    readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
-      e.isDirectory() ? files(join(dir, e.name)) : e.name.endsWith(".tsx") ? [join(dir, e.name)] : [],
-    );
-
   it("writes no accessible name as a fixed text: each is looked up in the user's language", () => {
     const literal = /\b(aria-label|label|title)="[^"]*[a-z][^"]*"/g;
-    const found = files(SRC).flatMap((f) =>
-      [...readFileSync(f, "utf8").matchAll(literal)].map((m) => `${f.slice(SRC.length + 1)}: ${m[0]}`),
-    );
+    const found = sourceFiles()
+      .filter((f) => f.endsWith(".tsx"))
+      .flatMap((f) =>
+        [...readFileSync(f, "utf8").matchAll(literal)].map((m) => `${f.slice(APP_DIR.length + 1)}: ${m[0]}`),
+      );
     expect(found).toEqual([]);
   });
 });

@@ -28,6 +28,8 @@ export interface SampleTags {
   smallClan: string;
   /** Stopped playing long ago: no battles in the log. */
   noBattles: string;
+  /** Plays a lot but began lately: the lowest best trophies, so a small collection at low levels. */
+  newcomer: string;
 }
 
 const bare = (p: SimPlayer) => p.tag.slice(1);
@@ -115,8 +117,13 @@ export function sampleTags(seed: number, world: SimWorld = new SimWorld({ seed }
     "no-battles",
     ps.filter((p) => p.kind === Kind.Dormant && p.clan < 0 && p.base >= 2000),
   );
+  const newcomer = pick(
+    "newcomer",
+    ps.filter((p) => p.kind === Kind.Active && p.away === 0).sort((a, b) => a.best - b.best),
+  );
   return {
     noBattles: bare(noBattles),
+    newcomer: bare(newcomer),
     strong: bare(strong),
     clanless: bare(clanless),
     fewBattles: bare(fewBattles),
