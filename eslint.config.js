@@ -51,6 +51,7 @@ export default tseslint.config(
     ignores: [
       "**/node_modules/**",
       "**/dist/**",
+      "**/dist-e2e/**",
       "**/coverage/**",
       "**/test-results/**",
       "**/playwright-report/**",

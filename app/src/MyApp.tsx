@@ -41,6 +41,7 @@ const screenLoaders = {
   home: () => import("./screens/home.tsx"),
   switchPlayer: () => import("./screens/switch_player.tsx"),
   versusPrepare: () => import("./screens/versus_prepare.tsx"),
+  progress: () => import("./screens/progress.tsx"),
 };
 
 function lazyScreen<M>(load: () => Promise<M>, pick: (m: M) => ComponentType) {
@@ -58,6 +59,7 @@ const Login = lazyScreen(screenLoaders.login, (m) => m.Login);
 const Welcome = lazyScreen(screenLoaders.welcome, (m) => m.Welcome);
 const Home = lazyScreen(screenLoaders.home, (m) => m.Home);
 const SwitchPlayer = lazyScreen(screenLoaders.switchPlayer, (m) => m.SwitchPlayer);
+const Progress = lazyScreen(screenLoaders.progress, (m) => m.Progress);
 const VersusPrepare = lazy(() => screenLoaders.versusPrepare().then((m) => ({ default: m.VersusPrepare })));
 
 /** The page a versus button opens, under the button's origin as its screen name. */
@@ -85,6 +87,7 @@ export const ROUTES: RouteTable = {
   "/home": () => <Home />,
   "/maintenance": () => <Maintenance />,
   "/switch": () => <SwitchPlayer />,
+  "/progress": () => <Progress />,
 };
 
 /** The exit screen as the exit sheet opens it, under its screen name. */

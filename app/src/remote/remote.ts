@@ -18,6 +18,7 @@ import { Player, PlayerUpdateMode } from "../models/player.ts";
 import { Rank } from "../models/rank.ts";
 import type { DataSnapshot } from "../models/snapshot.ts";
 import { TopDecks } from "../models/topDecks.ts";
+import { TrophyHistory } from "../models/trophyHistory.ts";
 import {
   FailedValidation,
   OngoingValidation,
@@ -114,6 +115,15 @@ export class RemoteService {
     return this._streamData(
       (uid) => paths.ranking(uid),
       (s) => Rank.fromSnapshot(s),
+      () => null,
+    );
+  }
+
+  /** The trophy history of the user's player: one point per day the server saw it. */
+  streamHistory(): Observable<TrophyHistory | null> {
+    return this._streamData(
+      (uid) => paths.history(uid),
+      (s) => TrophyHistory.fromSnapshot(s),
       () => null,
     );
   }
@@ -229,7 +239,7 @@ export class RemoteService {
     return this.fullUpdate();
   }
 
-  /** Removes the user's five per-user records, one after another, in a fixed order. */
+  /** Removes the user's per-user records (trophy history included), one after another, in a fixed order. */
   async _clearUserData(): Promise<User> {
     const user = await firstValueFrom(
       this.auth.authStateChanges().pipe(filter((u): u is User => u !== null)),

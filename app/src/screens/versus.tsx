@@ -11,7 +11,9 @@ import { tr, useTr, type Translate } from "../common/i18n.ts";
 import { usePlayer } from "../common/sharedValues.tsx";
 import { usePlayerWait } from "../common/recordWait.ts";
 import { RecordWaitView } from "../common/ui/RecordWaitView.tsx";
-import { buildDeckList, createCopyButton, DeckCost, DeckRows } from "../common/ui/deckViews.tsx";
+import { buildDeckList, DeckCost, DeckRows } from "../common/ui/deckViews.tsx";
+import { ComparisonShareButton } from "../common/share/ComparisonShareButton.tsx";
+import { deckLinkAndShare } from "../common/share/DeckShareButton.tsx";
 import { buildFavDeckButton } from "../common/ui/favDeckButton.tsx";
 import { BarGauge } from "../common/ui/gauges.tsx";
 import { MdiIcon } from "../common/ui/icons.ts";
@@ -211,7 +213,7 @@ function DeckBand({ deck }: { deck: readonly number[] }) {
       <DeckRows cards={deck} size={15} />
       <DeckCost deck={deck} />
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: `${2 * V}px` }}>
-        {createCopyButton(deck)}
+        {deckLinkAndShare(deck)}
         {buildFavDeckButton(deck)}
       </Box>
     </Box>
@@ -306,9 +308,10 @@ export function Versus({ other }: { other: Player }) {
         <>
           <AppBar position="static" sx={{ bgcolor: themeColors.primary }} elevation={4}>
             <Toolbar>
-              <Typography component="h1" sx={{ fontSize: 20, whiteSpace: "pre" }}>
+              <Typography component="h1" sx={{ fontSize: 20, whiteSpace: "pre", flex: 1 }}>
                 {`VS   ${other.name ?? ""}`}
               </Typography>
+              <ComparisonShareButton user={user} other={other} lines={comparisonLines(user, other, t)} />
             </Toolbar>
           </AppBar>
           {buildVersus(user, other, t)}

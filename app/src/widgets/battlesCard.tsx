@@ -9,7 +9,8 @@ import ThumbDownIcon from "@mui/icons-material/ThumbDown";
 import ThumbUpIcon from "@mui/icons-material/ThumbUp";
 import { memo, useContext, type ReactElement } from "react";
 import { useTr, type Translate } from "../common/i18n.ts";
-import { createCopyButton, DeckCost, DeckRows } from "../common/ui/deckViews.tsx";
+import { DeckCost, DeckRows } from "../common/ui/deckViews.tsx";
+import { deckLinkAndShare } from "../common/share/DeckShareButton.tsx";
 import { buildFavDeckButton } from "../common/ui/favDeckButton.tsx";
 import { MdiIcon } from "../common/ui/icons.ts";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
@@ -235,7 +236,7 @@ function OpponentCardView({ battle, opponent, player }: OpponentCardProps) {
         <DeckRows cards={battle.deck} size={14} />
         <DeckCost deck={battle.deck} />
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: `${2 * V}px` }}>
-          {createCopyButton(battle.deck)}
+          {deckLinkAndShare(battle.deck)}
           {buildFavDeckButton(battle.deck)}
         </Box>
       </Box>

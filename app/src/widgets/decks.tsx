@@ -1,15 +1,14 @@
 // The recent-decks section: the player's battles grouped by deck, each deck with its share of
 // the recent play, its win rate and its victories, defeats, draws and three-crown victories.
 import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import LaunchIcon from "@mui/icons-material/Launch";
 import { buildFavDeckButton } from "../common/ui/favDeckButton.tsx";
 import { tr, useTr } from "../common/i18n.ts";
 import { usePlayerWait } from "../common/recordWait.ts";
 import { usePlayer } from "../common/sharedValues.tsx";
-import { circleButtonSx, DeckCard, HeightDivider, LazyList, SectionHeading } from "../common/ui/deckCard.tsx";
-import { buildDeckCost, DeckRows, openDeckLink } from "../common/ui/deckViews.tsx";
+import { DeckCard, HeightDivider, LazyList, SectionHeading } from "../common/ui/deckCard.tsx";
+import { buildDeckCost, DeckRows } from "../common/ui/deckViews.tsx";
+import { deckLinkAndShare } from "../common/share/DeckShareButton.tsx";
 import { BarGauge, RingGauge } from "../common/ui/gauges.tsx";
 import { NoBattlesView } from "../common/ui/NoBattlesView.tsx";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
@@ -103,13 +102,7 @@ function DeckRow({ results, allBattles }: { results: DeckResults; allBattles: nu
         <DeckRows cards={results.deck} size={15} />
         {buildDeckCost(results.deck)}
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: `${2 * V}px` }}>
-          <IconButton
-            aria-label={tr("a11y_open_deck")}
-            onClick={() => void openDeckLink(results.deck)}
-            sx={circleButtonSx(H)}
-          >
-            <LaunchIcon sx={{ fontSize: 5 * H, color: "#ffffff" }} />
-          </IconButton>
+          {deckLinkAndShare(results.deck)}
           {buildFavDeckButton(results.deck)}
         </Box>
       </Box>

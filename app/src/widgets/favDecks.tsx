@@ -14,7 +14,8 @@ import {
   LazyList,
   SectionHeading,
 } from "../common/ui/deckCard.tsx";
-import { buildDeckCost, createCopyButton, DeckRows } from "../common/ui/deckViews.tsx";
+import { buildDeckCost, DeckRows } from "../common/ui/deckViews.tsx";
+import { deckLinkAndShare } from "../common/share/DeckShareButton.tsx";
 import { MdiIcon } from "../common/ui/icons.ts";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
 
@@ -86,7 +87,7 @@ export function showFavDeckData(key: string, model: FavDecksModel) {
         <DeckRows cards={deck} size={15} />
         {buildDeckCost(deck)}
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: `${3 * H}px` }}>
-          {createCopyButton(deck)}
+          {deckLinkAndShare(deck)}
           {createDeleteButton(key, model)}
         </Box>
       </Box>

@@ -5,7 +5,8 @@ import type { ReactNode } from "react";
 import { tr, useTr } from "../common/i18n.ts";
 import { winPercentText } from "../common/topDecks.ts";
 import { DeckCard, GREY, HeightDivider } from "../common/ui/deckCard.tsx";
-import { buildDeckCost, createCopyButton, DeckRows } from "../common/ui/deckViews.tsx";
+import { buildDeckCost, DeckRows } from "../common/ui/deckViews.tsx";
+import { deckLinkAndShare } from "../common/share/DeckShareButton.tsx";
 import { buildFavDeckButton } from "../common/ui/favDeckButton.tsx";
 import { RingGauge } from "../common/ui/gauges.tsx";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
@@ -34,7 +35,7 @@ export function TopDeckBand({ deck }: { deck: TopDeck }) {
       <DeckRows cards={deck.deck} size={10} />
       {buildDeckCost(deck.deck)}
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: `${3 * H}px` }}>
-        {createCopyButton(deck.deck)}
+        {deckLinkAndShare(deck.deck)}
         {buildFavDeckButton(deck.deck)}
       </Box>
     </>

@@ -7,7 +7,8 @@ import { Virtuoso } from "react-virtuoso";
 import { useTr, type Translate } from "../common/i18n.ts";
 import { useOtherDecks } from "../common/sharedValues.tsx";
 import { HeightDivider } from "../common/ui/deckCard.tsx";
-import { createCopyButton, DeckCost, DeckRows } from "../common/ui/deckViews.tsx";
+import { DeckCost, DeckRows } from "../common/ui/deckViews.tsx";
+import { deckLinkAndShare } from "../common/share/DeckShareButton.tsx";
 import { buildFavDeckButton } from "../common/ui/favDeckButton.tsx";
 import { MdiIcon } from "../common/ui/icons.ts";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
@@ -63,7 +64,7 @@ function TopPlayerRow({ player }: { player: TopPlayer }) {
         <DeckRows cards={player.deck} size={15} />
         <DeckCost deck={player.deck} />
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-          {createCopyButton(player.deck)}
+          {deckLinkAndShare(player.deck)}
           <Box sx={{ height: 2 * V }} />
           {buildFavDeckButton(player.deck)}
         </Box>

@@ -89,6 +89,7 @@ describe("SwitchPlayer", () => {
       [paths.compareAll(UID), null],
       [paths.clan(UID), null],
       [paths.ranking(UID), null],
+      [paths.history(UID), null],
       [paths.player(UID), { tag: "9QJ" }],
     ]);
     // Only the tag so far: still waiting.

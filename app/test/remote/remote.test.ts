@@ -381,6 +381,7 @@ async function fillUserRecords(uid: string): Promise<void> {
   await server.store.set(paths.clan(uid), { n: "Clan", m: {} });
   await server.store.set(paths.ranking(uid), { l: {} });
   await server.store.set(paths.setup(uid), { s: "ok" });
+  await server.store.set(paths.history(uid), { tag: "OLD", d: { "2026-06-15": { t: 1, bt: 2 } } });
 }
 
 async function userRecords(uid: string): Promise<Json[]> {
@@ -392,6 +393,7 @@ async function userRecords(uid: string): Promise<Json[]> {
       paths.compare(uid, "C2"),
       paths.clan(uid),
       paths.ranking(uid),
+      paths.history(uid),
     ].map((p) => server.store.get(p)),
   );
 }
@@ -412,16 +414,21 @@ async function recordingApp(): Promise<RealApp> {
 }
 
 describe("_clearUserData", () => {
-  it("removes the five per-user records one after another and gives the user", async () => {
+  it("removes the per-user records one after another and gives the user", async () => {
     const a = await recordingApp();
     const uid = await signedIn(a);
     await fillUserRecords(uid);
     expect((await a.remote._clearUserData()).uid).toBe(uid);
-    const removed = [paths.player, paths.opponents, paths.compareAll, paths.clan, paths.ranking].map((p) =>
-      p(uid),
-    );
+    const removed = [
+      paths.player,
+      paths.opponents,
+      paths.compareAll,
+      paths.clan,
+      paths.ranking,
+      paths.history,
+    ].map((p) => p(uid));
     expect(timeline).toEqual(removed.flatMap((p) => [`set ${p} null`, `done ${p}`]));
-    expect(await userRecords(uid)).toEqual([null, null, null, null, null, null]);
+    expect(await userRecords(uid)).toEqual([null, null, null, null, null, null, null]);
   });
 
   it("waits for a user to be signed in", async () => {
@@ -442,12 +449,17 @@ describe("switchPlayerTo", () => {
     expect(await a.remote.switchPlayerTo("NEW1")).toBe(true);
     const player = paths.player(uid);
     expect(timeline.slice(-3)).toEqual([`set ${player} {"tag":"NEW1"}`, `done ${player}`, "ut3 NEW1"]);
-    expect(timeline.slice(0, 10).filter((l) => l.startsWith("set"))).toEqual(
-      [player, paths.opponents(uid), paths.compareAll(uid), paths.clan(uid), paths.ranking(uid)].map(
-        (p) => `set ${p} null`,
-      ),
+    expect(timeline.slice(0, 12).filter((l) => l.startsWith("set"))).toEqual(
+      [
+        player,
+        paths.opponents(uid),
+        paths.compareAll(uid),
+        paths.clan(uid),
+        paths.ranking(uid),
+        paths.history(uid),
+      ].map((p) => `set ${p} null`),
     );
-    expect(await userRecords(uid)).toEqual([{ tag: "NEW1" }, null, null, null, null, null]);
+    expect(await userRecords(uid)).toEqual([{ tag: "NEW1" }, null, null, null, null, null, null]);
   });
 
   it("answers false when the refresh fails, keeping the new tag", async () => {
@@ -471,7 +483,7 @@ describe("exit", () => {
     await app.remote.exit(allPlayers);
     expect(app.update.getLocation()).toBe("us");
     await vi.waitFor(async () =>
-      expect(await userRecords(uid)).toEqual([null, null, null, null, null, null]),
+      expect(await userRecords(uid)).toEqual([null, null, null, null, null, null, null]),
     );
     expect(await app.update.getRecentPlayersTags()).toEqual(recent);
     expect(await app.preferences.getString("loc")).toBeNull();

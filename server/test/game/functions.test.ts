@@ -6,11 +6,10 @@ import { paths, userRecordPrefixes } from "@quarn/protocol/paths";
 import { FailedValidation, SuccessfuValidation } from "../../../app/src/models/validation.ts";
 import { createGame, type GameServices } from "../../src/game.ts";
 import { settingsFromEnv } from "../../src/settings.ts";
-import type { RecordStore } from "../../src/store/store.ts";
 import { startTestServer, type TestServer } from "../../src/testing.ts";
 import { sampleTags } from "../../src/upstream/sim/samples.ts";
 import { SimWorld } from "../../src/upstream/sim/world.ts";
-import { CountingSource, decode, manualClock, silentLog } from "./helpers.ts";
+import { CountingSource, decode, lateStore, manualClock, silentLog } from "./helpers.ts";
 
 const SEED = 20261220;
 const clock = manualClock();
@@ -21,16 +20,9 @@ let server: TestServer;
 let game: GameServices;
 
 beforeAll(async () => {
-  const box: { store?: RecordStore } = {};
-  const late: RecordStore = {
-    get: (p) => box.store!.get(p),
-    set: (p, v) => box.store!.set(p, v),
-    removePrefix: (p) => box.store!.removePrefix(p),
-    subscribe: (p, l) => box.store!.subscribe(p, l),
-    close: () => Promise.resolve(),
-  };
+  const late = lateStore();
   game = createGame({
-    store: late,
+    store: late.store,
     settings: settingsFromEnv({}),
     log: silentLog,
     source: counting,
@@ -38,7 +30,7 @@ beforeAll(async () => {
     fetchBudgetMs: 400,
   });
   server = await startTestServer({ functions: game.functions, settings: { functionsRateMax: 1000 } });
-  box.store = server.store;
+  late.attach(server.store);
 });
 afterAll(() => server.close());
 

@@ -11,6 +11,7 @@ import { cardImage } from "../../models/cards.ts";
 import { createLogger } from "../../models/log.ts";
 import { platform, type UrlLauncher } from "../../platform/services.ts";
 import { settings } from "../../settings.ts";
+import { useDeckQrSheet } from "./DeckQrSheet.tsx";
 import { elixirOf } from "./elixir.ts";
 import { MdiIcon } from "./icons.ts";
 import { SizeConfig } from "./SizeConfig.ts";
@@ -137,7 +138,10 @@ export async function openDeckLink(
   }
 }
 
-/** The launch icon in a highlight-coloured circle with a thin white outline. */
+/**
+ * The launch icon in a highlight-coloured circle with a thin white outline; a long press shows
+ * the deck's link as a QR code instead.
+ */
 export function CopyButton({
   deck,
   label = tr("a11y_open_deck"),
@@ -146,19 +150,25 @@ export function CopyButton({
   label?: string;
 }) {
   const H = SizeConfig.blockSizeHorizontal;
+  const host = settings.deckLinkHost;
+  const qr = useDeckQrSheet(host === undefined ? undefined : deckLink(deck, host));
   return (
-    <IconButton
-      aria-label={label}
-      onClick={() => void openDeckLink(deck)}
-      sx={{
-        backgroundColor: themeColors.highlight,
-        border: "1px solid #ffffff",
-        padding: `${1.5 * H}px`,
-        "&:hover": { backgroundColor: themeColors.highlight },
-      }}
-    >
-      <LaunchIcon sx={{ fontSize: 5 * H, color: "#ffffff" }} />
-    </IconButton>
+    <>
+      <IconButton
+        aria-label={label}
+        {...qr.longPress}
+        onClick={() => void openDeckLink(deck)}
+        sx={{
+          backgroundColor: themeColors.highlight,
+          border: "1px solid #ffffff",
+          padding: `${1.5 * H}px`,
+          "&:hover": { backgroundColor: themeColors.highlight },
+        }}
+      >
+        <LaunchIcon sx={{ fontSize: 5 * H, color: "#ffffff" }} />
+      </IconButton>
+      {qr.sheet}
+    </>
   );
 }
 

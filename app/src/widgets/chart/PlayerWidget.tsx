@@ -22,6 +22,7 @@ import {
   SpacedDivider,
 } from "./playerSummary.tsx";
 import { buildTooltipedThumbsSummary } from "./thumbs.tsx";
+import { TrophiesBlock } from "./TrophiesBlock.tsx";
 
 /** The subtitle under "your_stats": singular for one battle, the count otherwise. */
 export function battlesSubtitle(count: number): string {
@@ -76,7 +77,9 @@ export function buildPlayer(
       {/* Focusable, so that the keyboard can scroll it too. */}
       <Box tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }} data-testid="dashboard-scroll">
         <Box sx={{ height: 2 * V }} />
-        {buildPBSummary(player)}
+        <TrophiesBlock player={player} battles={battlesSubtitle(player.battles.length)}>
+          {buildPBSummary(player)}
+        </TrophiesBlock>
         {buildWorldRankBlock(player)}
         {divider()}
         {buildBattlesSummary(player)}
