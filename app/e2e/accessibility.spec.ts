@@ -142,9 +142,28 @@ for (const { language, locale } of [
       await check("exit sheet");
       await page.keyboard.press("Escape");
 
+      // The trophy progress view.
+      await page.getByRole("button", { name: t.progress_title }).click();
+      await expect(page.getByTestId("progress-chart")).toBeVisible({ timeout: 20_000 });
+      await check("trophy progress");
+      await page.getByTestId("progress").getByRole("button", { name: t.back }).click();
+      await expect(page.getByTestId("trophies-block")).toBeVisible();
+
       // Decks: the four tabs and the card filter sheet.
       await nav("decks").click();
       const tabs = page.getByTestId("decks-home").getByRole("tab");
+      // A deck's link as a QR code, by a long press.
+      await page
+        .getByTestId("recent-decks-list")
+        .getByTestId("deck-row")
+        .first()
+        .getByRole("button", { name: t.a11y_open_deck })
+        .click({ delay: 800 });
+      await expect(page.getByTestId("deck-qr-sheet")).toBeVisible();
+      await check("deck QR sheet");
+      await page.keyboard.press("Escape");
+      await expect(page.getByTestId("deck-qr-sheet")).toBeHidden();
+
       for (const [i, name] of [
         "recent decks",
         "favourite decks",
