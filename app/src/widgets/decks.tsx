@@ -3,8 +3,9 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { buildFavDeckButton } from "../common/ui/favDeckButton.tsx";
-import { useTr } from "../common/i18n.ts";
-import { usePlayer, useSharedValueFailed } from "../common/sharedValues.tsx";
+import { tr, useTr } from "../common/i18n.ts";
+import { usePlayerWait } from "../common/recordWait.ts";
+import { usePlayer } from "../common/sharedValues.tsx";
 import { DeckCard, HeightDivider, LazyList, SectionHeading } from "../common/ui/deckCard.tsx";
 import { buildDeckCost, DeckRows } from "../common/ui/deckViews.tsx";
 import { deckLinkAndShare } from "../common/share/DeckShareButton.tsx";
@@ -15,12 +16,12 @@ import { themeColors } from "../common/ui/theme.ts";
 import { WinRateDetailsHost, WinRateFigure, WinRateWeight } from "../common/ui/WinRateWeight.tsx";
 import { groupByDeck, type DeckResults } from "../models/deckResults.ts";
 import type { Battle, Player } from "../models/player.ts";
-import { LoadFailedView, Spinner } from "./chart/PlayerWidget.tsx";
+import { RecordWaitView } from "../common/ui/RecordWaitView.tsx";
 
 export function RecentDecks() {
   const player = usePlayer();
-  const failed = useSharedValueFailed("player");
-  if (!player) return failed ? <LoadFailedView /> : <Spinner />;
+  const wait = usePlayerWait(player);
+  if (!player) return <RecordWaitView wait={wait} />;
   return buildDecks(player);
 }
 
@@ -113,7 +114,7 @@ function DeckRow({ results, allBattles }: { results: DeckResults; allBattles: nu
           fraction={n / allBattles}
           color={themeColors.accent}
           backgroundColor={themeColors.highlight}
-          label="usage"
+          label={tr("a11y_usage")}
         />
         <Typography component="span" sx={{ fontSize: 4 * H, whiteSpace: "pre" }}>
           {"  "}
@@ -139,7 +140,7 @@ function DeckRow({ results, allBattles }: { results: DeckResults; allBattles: nu
             fraction={results.winRate}
             color={themeColors.accent}
             backgroundColor={themeColors.highlight}
-            label="win rate"
+            label={tr("a11y_win_rate")}
           >
             <WinRateFigure victories={results.victories} battles={n}>
               <Typography

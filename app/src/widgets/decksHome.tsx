@@ -8,6 +8,7 @@ import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from "react";
 import { analytics } from "../common/analytics.ts";
+import { useTr } from "../common/i18n.ts";
 import { useSharedValues } from "../common/sharedValues.tsx";
 import { MdiIcon, type MdiGlyph } from "../common/ui/icons.ts";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
@@ -28,14 +29,15 @@ interface DecksTab {
   glyph: MdiGlyph;
   view: ComponentType;
   screenName: string;
-  label: string;
+  /** Translation key of the tab's accessible name (the tab shows only an icon). */
+  labelKey: string;
 }
 
 export const DECKS_TABS: readonly DecksTab[] = [
-  { glyph: "F02DA", view: RecentDecks, screenName: "decks-recent", label: "recent decks" },
-  { glyph: "F02D1", view: FavDecks, screenName: "decks-favorites", label: "favourite decks" },
-  { glyph: "F03F0", view: BestRatioDecks, screenName: "decks-winrate", label: "best win rate" },
-  { glyph: "F01E7", view: MostPopularDecks, screenName: "decks-popular", label: "most popular" },
+  { glyph: "F02DA", view: RecentDecks, screenName: "decks-recent", labelKey: "a11y_tab_recent" },
+  { glyph: "F02D1", view: FavDecks, screenName: "decks-favorites", labelKey: "a11y_tab_favourites" },
+  { glyph: "F03F0", view: BestRatioDecks, screenName: "decks-winrate", labelKey: "a11y_tab_win_rate" },
+  { glyph: "F01E7", view: MostPopularDecks, screenName: "decks-popular", labelKey: "a11y_tab_popular" },
 ];
 
 function reportTab(index: number): void {
@@ -59,6 +61,7 @@ interface Followed {
 }
 
 export function DecksHome() {
+  const t = useTr();
   const H = SizeConfig.blockSizeHorizontal;
   const V = SizeConfig.blockSizeVertical;
   const nav = useNavigator();
@@ -166,7 +169,7 @@ export function DecksHome() {
             value={index}
             onChange={handleTabSelection}
             variant="fullWidth"
-            aria-label="decks tabs"
+            aria-label={t("a11y_decks_tabs")}
             slotProps={{
               indicator: {
                 sx: {
@@ -178,10 +181,12 @@ export function DecksHome() {
               },
             }}
           >
-            {DECKS_TABS.map((tab) => (
+            {DECKS_TABS.map((tab, i) => (
               <Tab
                 key={tab.screenName}
-                aria-label={tab.label}
+                id={`decks-tab-${i}`}
+                aria-controls={`decks-page-${i}`}
+                aria-label={t(tab.labelKey)}
                 icon={<MdiIcon glyph={tab.glyph} size={6 * H} />}
                 disableRipple
                 sx={{ zIndex: 1, minHeight: 0, py: `${1.5 * V}px`, "&.Mui-selected": { color: "#ffffff" } }}
@@ -204,10 +209,15 @@ export function DecksHome() {
             "&::-webkit-scrollbar": { display: "none" },
           }}
         >
-          {DECKS_TABS.map(({ view: View, screenName }) => (
+          {DECKS_TABS.map(({ view: View, screenName }, i) => (
             <Box
               key={screenName}
               role="tabpanel"
+              id={`decks-page-${i}`}
+              aria-labelledby={`decks-tab-${i}`}
+              // The pages beside the one shown take no focus: a focused control there would
+              // scroll its page into view and switch the tab under the user.
+              inert={i !== index}
               data-testid={`decks-page-${screenName}`}
               sx={{ flex: "0 0 100%", height: "100%", scrollSnapAlign: "start", overflow: "hidden" }}
             >

@@ -4,7 +4,7 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import DeleteIcon from "@mui/icons-material/Delete";
 import { deckOfKey, type FavDecksModel } from "../common/favorites.ts";
-import { useTr } from "../common/i18n.ts";
+import { tr, useTr } from "../common/i18n.ts";
 import { useFavDecksModel } from "../common/sharedValues.tsx";
 import {
   circleButtonSx,
@@ -40,7 +40,7 @@ function NoFavDecksView() {
       text={t("no_fav_decks_subtitle")}
     >
       <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <IconButton aria-label="favourite" sx={circleButtonSx(H)}>
+        <IconButton aria-label={tr("a11y_favourite")} sx={circleButtonSx(H)}>
           <MdiIcon glyph="F02D1" size={5 * H} />
         </IconButton>
       </Box>
@@ -98,7 +98,11 @@ export function showFavDeckData(key: string, model: FavDecksModel) {
 export function createDeleteButton(key: string, model: FavDecksModel) {
   const H = SizeConfig.blockSizeHorizontal;
   return (
-    <IconButton aria-label="delete favourite" onClick={() => model.removeKey(key)} sx={circleButtonSx(H)}>
+    <IconButton
+      aria-label={tr("a11y_delete_favourite")}
+      onClick={() => model.removeKey(key)}
+      sx={circleButtonSx(H)}
+    >
       <DeleteIcon sx={{ fontSize: 5 * H, color: "#ffffff" }} />
     </IconButton>
   );

@@ -2,7 +2,7 @@
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
-import { useTr } from "../common/i18n.ts";
+import { tr, useTr } from "../common/i18n.ts";
 import { winPercentText } from "../common/topDecks.ts";
 import { DeckCard, GREY, HeightDivider } from "../common/ui/deckCard.tsx";
 import { buildDeckCost, DeckRows } from "../common/ui/deckViews.tsx";
@@ -88,7 +88,7 @@ function MostPopularRow({ deck, position, footer }: { deck: TopDeck; position: n
             fraction={deck.total > 0 ? deck.victories / deck.total : 0}
             color={themeColors.accent}
             backgroundColor={themeColors.highlight}
-            label="win rate"
+            label={tr("a11y_win_rate")}
           >
             <WinRateFigure victories={deck.victories} battles={deck.total}>
               <Typography

@@ -3,14 +3,13 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
-import CircularProgress from "@mui/material/CircularProgress";
 import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import FilterListIcon from "@mui/icons-material/FilterList";
 import { memo, useState, type ReactElement, type ReactNode } from "react";
 import { useCloseOnBack } from "../common/closeOnBack.ts";
-import { useTr } from "../common/i18n.ts";
+import { tr, useTr } from "../common/i18n.ts";
 import { useOtherDecks, useTopDecksModel } from "../common/sharedValues.tsx";
 import type { TopDecksModel } from "../common/topDecks.ts";
 import {
@@ -26,7 +25,8 @@ import { SizeConfig } from "../common/ui/SizeConfig.ts";
 import { themeColors } from "../common/ui/theme.ts";
 import { WinRateDetailsHost } from "../common/ui/WinRateWeight.tsx";
 import type { TopDeck } from "../models/topDecks.ts";
-import { LoadFailedView } from "./chart/PlayerWidget.tsx";
+import { useRecordWait } from "../common/recordWait.ts";
+import { RecordWaitView } from "../common/ui/RecordWaitView.tsx";
 import {
   CollectionErrorView,
   levelGapLineFor,
@@ -52,7 +52,7 @@ const SheetCell = memo(function SheetCell({
 }) {
   return (
     <ButtonBase
-      aria-label={`card ${card}`}
+      aria-label={tr("a11y_card", card)}
       aria-pressed={selected}
       data-card-cell={card}
       onClick={() => model.toggleFilterFor(card)}
@@ -84,7 +84,7 @@ export function CardsFilterSheet({
       onClose={onClose}
       slotProps={{
         transition: { onEnter: () => setCards(filterSheetCards()) },
-        paper: { sx: { px: `${3 * H}px`, backgroundImage: "none" } },
+        paper: { "aria-label": t("filter_sheet_title"), sx: { px: `${3 * H}px`, backgroundImage: "none" } },
       }}
     >
       <Box data-testid="filter-sheet">
@@ -170,7 +170,7 @@ export function FilterOptions({ model }: { model: TopDecksModel }) {
           {buildDeckList(picked, 10, 0, picked.length)}
         </Box>
       )}
-      <IconButton aria-label="filter" onClick={() => setOpen(true)} sx={circleButtonSx(H)}>
+      <IconButton aria-label={tr("a11y_filter")} onClick={() => setOpen(true)} sx={circleButtonSx(H)}>
         <FilterListIcon sx={{ fontSize: 5 * H, color: "#ffffff" }} />
       </IconButton>
       <CardsFilterSheet model={model} open={open} onClose={() => setOpen(false)} />
@@ -215,16 +215,10 @@ export function TopDecksSection({
   const H = SizeConfig.blockSizeHorizontal;
   const V = SizeConfig.blockSizeVertical;
   const list = decks(model);
+  const wait = useRecordWait(["topDecks"], list !== null);
   const playable = usePlayableDecks(list);
   const { collection } = playable;
-  if (list === null || playable.decks === null) {
-    if (model.failed) return <LoadFailedView />;
-    return (
-      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%" }}>
-        <CircularProgress sx={{ color: themeColors.accent }} />
-      </Box>
-    );
-  }
+  if (list === null || playable.decks === null) return <RecordWaitView wait={wait} />;
   return (
     <WinRateDetailsHost>
       <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-testid={testId}>

@@ -9,6 +9,7 @@ import { useNavigator, type PageSpec } from "../nav/navigator.tsx";
 import { MdiIcon } from "../common/ui/icons.ts";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
 import { themeColors } from "../common/ui/theme.ts";
+import { tr } from "../common/i18n.ts";
 
 /** Where a versus button sits; the label is the screen name the preparation page is reported under. */
 export type VersusOrigin = "/battles_2_vs" | "/clan_2_vs" | "/ranking_top_2_vs" | "/ranking_next_2_vs";
@@ -29,7 +30,7 @@ export function VersusButton({ tag, name, origin }: { tag: string; name: string;
   const H = SizeConfig.blockSizeHorizontal;
   return (
     <IconButton
-      aria-label={`versus ${name}`}
+      aria-label={tr("a11y_versus", name)}
       data-testid="versus-button"
       onClick={() => {
         // Not waited for: the preparation page is already underneath when the ad closes.
