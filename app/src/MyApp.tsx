@@ -18,6 +18,7 @@ import { platform } from "./platform/services.ts";
 import { Exit } from "./screens/exit.tsx";
 import { Maintenance } from "./screens/maintenance.tsx";
 import { Splash } from "./screens/splash.tsx";
+import { VersusWaitCard } from "./screens/versus/VersusWaitCard.tsx";
 import { VersusPageContext, type VersusOrigin } from "./widgets/versusButton.tsx";
 
 const log = createLogger("MyApp");
@@ -65,7 +66,8 @@ const VersusPrepare = lazy(() => screenLoaders.versusPrepare().then((m) => ({ de
 export const versusPreparePage = (tag: string, name: string, origin: VersusOrigin): PageSpec => ({
   name: origin,
   build: () => (
-    <Suspense fallback={<Busy />}>
+    // The waiting card comes with the app: the page draws it in its first frame, its chunk or not.
+    <Suspense fallback={<VersusWaitCard name={name} />}>
       <VersusPrepare tag={tag} name={name} />
     </Suspense>
   ),

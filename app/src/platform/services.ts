@@ -31,6 +31,11 @@ export interface AuthClient {
   /** The current user (or null) at once, then at every change. */
   authStateChanges(): Observable<User | null>;
   signInAnonymously(): Promise<{ user: User }>;
+  /**
+   * Keeps the user and has the server revoke every earlier refresh token of this device, handing
+   * it new ones. Absent where a client keeps no refresh tokens.
+   */
+  restartSession?(): Promise<void>;
 }
 
 /**

@@ -251,10 +251,15 @@ export class RemoteService {
 
   /**
    * Leaves the current player: starts removing the user's records and the stored country (and,
-   * with allPlayers, the recent players) and completes at once; failures there are only logged.
+   * with allPlayers, the recent players), then renewing the device's tokens on a new chain, and
+   * completes at once; failures there are only logged.
    */
   exit(allPlayers: boolean): Promise<void> {
-    void this._clearUserData().catch((e: unknown) => log.error("clearing user data failed ", e));
+    // once the records are gone (with the current tokens), no copy of a token of this device
+    // may work any more; the uid stays, so the next player is linked to the same user
+    void this._clearUserData()
+      .then(() => this.auth.restartSession?.())
+      .catch((e: unknown) => log.error("clearing user data failed ", e));
     void this.updateService.resetLocation().catch((e: unknown) => log.error("resetLocation failed ", e));
     if (allPlayers) {
       void this.updateService

@@ -3,13 +3,14 @@
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
-import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import { lazy, Suspense, useMemo, type ReactElement } from "react";
-import { useTr, type Translate } from "../common/i18n.ts";
+import { tr, useTr, type Translate } from "../common/i18n.ts";
 import { usePlayer } from "../common/sharedValues.tsx";
+import { usePlayerWait } from "../common/recordWait.ts";
+import { RecordWaitView } from "../common/ui/RecordWaitView.tsx";
 import { buildDeckList, DeckCost, DeckRows } from "../common/ui/deckViews.tsx";
 import { ComparisonShareButton } from "../common/share/ComparisonShareButton.tsx";
 import { deckLinkAndShare } from "../common/share/DeckShareButton.tsx";
@@ -158,7 +159,7 @@ function buildComparisonLines(line: ComparisonLine, width: number): ReactElement
             fraction={line.leftFraction}
             color={themeColors.accent}
             backgroundColor={themeColors.highlight}
-            label={`${line.label} you`}
+            label={tr("a11y_side_you", line.label)}
           />
         </Box>
         <BarGauge
@@ -167,7 +168,7 @@ function buildComparisonLines(line: ComparisonLine, width: number): ReactElement
           fraction={line.rightFraction}
           color={OPPONENT_COLOR}
           backgroundColor={themeColors.highlight}
-          label={`${line.label} other`}
+          label={tr("a11y_side_other", line.label)}
         />
       </Box>
     </Box>
@@ -283,6 +284,7 @@ export function Versus({ other }: { other: Player }) {
   const t = useTr();
   const nav = useNavigator();
   const user = usePlayer();
+  const wait = usePlayerWait(user);
   useBackHandler(() => goBack(nav));
 
   return (
@@ -299,8 +301,8 @@ export function Versus({ other }: { other: Player }) {
       }}
     >
       {!user ? (
-        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-          <CircularProgress sx={{ color: themeColors.accent }} />
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <RecordWaitView wait={wait} />
         </Box>
       ) : (
         <>

@@ -1,31 +1,19 @@
 // The versus preparation screen: asks the backend for the other player's comparison record and
 // entertains the user with rotating messages until it is there, then gives way to the comparison.
-import Box from "@mui/material/Box";
-import Card from "@mui/material/Card";
-import LinearProgress from "@mui/material/LinearProgress";
-import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import type { Subscription } from "rxjs";
-import { tr, useTr } from "../common/i18n.ts";
+import { tr } from "../common/i18n.ts";
 import { showMessageBar } from "../common/ui/messageBar.tsx";
-import { useSizeConfig } from "../common/ui/SizeConfig.ts";
-import { themeColors } from "../common/ui/theme.ts";
-import { CenteredPage } from "../common/ui/WaitCard.tsx";
 import { createLogger } from "../models/log.ts";
 import { PlayerUpdateMode, type Player } from "../models/player.ts";
 import { useNavigator } from "../nav/navigator.tsx";
 import { RemoteService } from "../remote/remote.ts";
 import { versusPage } from "./versus.tsx";
+import { FIRST_MESSAGE, MESSAGE_KEYS, VersusWaitCard } from "./versus/VersusWaitCard.tsx";
 
 const log = createLogger("versusPrepare");
 
-export const MESSAGE_KEYS = [
-  "versus_prepare_message_1",
-  "versus_prepare_message_2",
-  "versus_prepare_message_3",
-  "versus_prepare_message_4",
-  "versus_prepare_message_5",
-] as const;
+export { MESSAGE_KEYS };
 export const ROULETTE_MS = 2000;
 
 export interface VersusLoadView {
@@ -132,13 +120,9 @@ export class VersusLoad {
 }
 
 export function VersusPrepare({ tag, name }: { tag: string; name: string }) {
-  const size = useSizeConfig();
-  const H = size.blockSizeHorizontal;
-  const V = size.blockSizeVertical;
-  const t = useTr();
   const nav = useNavigator();
   // The last message shows first.
-  const [index, setIndex] = useState(MESSAGE_KEYS.length - 1);
+  const [index, setIndex] = useState(FIRST_MESSAGE);
 
   useEffect(() => {
     const timer = setInterval(() => setIndex(Math.floor(Math.random() * MESSAGE_KEYS.length)), ROULETTE_MS);
@@ -160,35 +144,5 @@ export function VersusPrepare({ tag, name }: { tag: string; name: string }) {
     };
   }, [tag, nav]);
 
-  return (
-    <CenteredPage>
-      <Card
-        data-testid="versus-prepare"
-        elevation={15}
-        sx={{
-          width: 80 * H,
-          height: 40 * V,
-          p: "10px",
-          boxSizing: "border-box",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-        }}
-      >
-        <Typography component="h1" sx={{ fontWeight: "bold", fontSize: 8 * H }}>
-          {t("you")}
-        </Typography>
-        <Typography sx={{ color: themeColors.caption, fontSize: 6 * H }}>vs</Typography>
-        <Typography data-testid="versus-name" sx={{ fontWeight: "bold", fontSize: 8 * H }}>
-          {name}
-        </Typography>
-        <Box sx={{ flex: 1 }} />
-        <LinearProgress color="secondary" aria-label="busy" sx={{ width: "100%" }} />
-        <Box sx={{ height: 2 * V }} />
-        <Typography data-testid="versus-message" sx={{ color: themeColors.caption, fontSize: 3 * H }}>
-          {t(MESSAGE_KEYS[index]!)}
-        </Typography>
-      </Card>
-    </CenteredPage>
-  );
+  return <VersusWaitCard name={name} message={index} />;
 }

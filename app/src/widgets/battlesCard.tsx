@@ -1,6 +1,6 @@
 // One card of the battle list: the battle's score and trophy change, the opponent's deck, and
 // what the opponent record says about them (best rank, best trophies against the user's).
-import { memo, type ReactElement } from "react";
+import { memo, useContext, type ReactElement } from "react";
 import type { Translate } from "../common/i18n.ts";
 import { CircleButtonSoon } from "../common/ui/CircleButton.tsx";
 import { DeckActions } from "../common/ui/DeckCard.tsx";
@@ -9,6 +9,7 @@ import { PlainIcon } from "../common/ui/PlainIcon.tsx";
 import type { Opponent } from "../models/opponent.ts";
 import type { Battle, Player } from "../models/player.ts";
 import { battleThumb } from "./chart/battleThumb.ts";
+import { OpponentsSettledContext } from "./opponentWait.ts";
 import { createVersusButton } from "./versusButton.tsx";
 import styles from "./battlesCard.module.css";
 
@@ -56,8 +57,18 @@ export function opponentTexts(
   return { bestTrophies, difference, bestRank };
 }
 
-/** The shimmering stand-in for a value whose opponent record has not arrived (as tall as the value). */
+/**
+ * The shimmering stand-in for a value whose opponent record has not arrived (as tall as the
+ * value); once the records have settled without it, the record is missing and "–" stands in.
+ */
 export function Placeholder() {
+  const settled = useContext(OpponentsSettledContext);
+  if (settled)
+    return (
+      <p data-testid="unknown-figure" className={styles.value}>
+        –
+      </p>
+    );
   return (
     <span data-testid="placeholder" className={styles.placeholder}>
       <span className={styles.spaces}>{" ".repeat(27)}</span>

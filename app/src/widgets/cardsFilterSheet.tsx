@@ -6,7 +6,7 @@ import Drawer from "@mui/material/Drawer";
 import Typography from "@mui/material/Typography";
 import { memo, useState } from "react";
 import { useCloseOnBack } from "../common/closeOnBack.ts";
-import { useTr } from "../common/i18n.ts";
+import { tr, useTr } from "../common/i18n.ts";
 import { useOtherDecks } from "../common/sharedValues.tsx";
 import type { TopDecksModel } from "../common/topDecks.ts";
 import { CardCell } from "../common/ui/deckViews.tsx";
@@ -45,7 +45,7 @@ const SheetCell = memo(function SheetCell({
     <button
       type="button"
       className={styles.cell}
-      aria-label={`card ${card}`}
+      aria-label={tr("a11y_card", card)}
       aria-pressed={selected}
       data-card-cell={card}
       onClick={() => model.toggleFilterFor(card)}
@@ -81,7 +81,7 @@ export function CardsFilterSheet({
           // Once the sheet is up: the first pick then finds the record's card index built.
           onEntered: () => model.prepareFilter(),
         },
-        paper: { sx: { px: `${3 * H}px`, backgroundImage: "none" } },
+        paper: { "aria-label": t("filter_sheet_title"), sx: { px: `${3 * H}px`, backgroundImage: "none" } },
       }}
     >
       <Box data-testid="filter-sheet">

@@ -9,12 +9,14 @@ import { LazyList } from "../common/ui/LazyList.tsx";
 import { ListFrame } from "../common/ui/ListFrame.tsx";
 import { PlainIcon } from "../common/ui/PlainIcon.tsx";
 import { RankChangeIcon } from "../common/ui/rankChangeIcon.tsx";
-import { Spinner } from "../common/ui/Spinner.tsx";
+import { RecordWaitView } from "../common/ui/RecordWaitView.tsx";
 import type { Clan, Member } from "../models/clan.ts";
 import type { Player } from "../models/player.ts";
 import { isUser, lastSeenBucket, trophyDifference, type LastSeenBucket } from "./clanMembers.ts";
+import { NoClanView, useClanWait } from "./clanWait.tsx";
 import { createVersusButton } from "./versusButton.tsx";
 import styles from "./clanList.module.css";
+import { Spinner } from "../common/ui/Spinner.tsx";
 
 // With each card's 5 px above and below, 10 px at the list's ends as between cards.
 const Edge = () => <div className={styles.edge} />;
@@ -125,7 +127,8 @@ export function buildList(
   player: Player | null | undefined,
   now = Date.now(),
 ) {
-  if (!clan || clan.members.length === 0 || !player) return <Spinner />;
+  if (!player || clan === undefined) return <Spinner />;
+  if (!clan || clan.members.length === 0) return <NoClanView clan={clan} />;
   return (
     <ListFrame gap="3V">
       <h1 data-testid="clan-name" className={styles.clanName}>
@@ -148,6 +151,10 @@ export function buildList(
 /** The member list tab: redrawn from the latest clan and player records. */
 export function ClanList() {
   const t = useTr();
+  const clan = useClan();
+  const player = usePlayer();
+  const wait = useClanWait(clan, player);
+  if (wait.state !== "ready") return <RecordWaitView wait={wait} />;
   // Redrawn only with new records (or language): the cards are then drawn again anyway.
-  return buildList(t, useClan(), usePlayer());
+  return buildList(t, clan, player);
 }

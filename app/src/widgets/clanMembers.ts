@@ -35,7 +35,7 @@ export interface LastSeenBucket {
 }
 
 export const LAST_SEEN_GREY = themeColors.grey;
-export const LAST_SEEN_RED = themeColors.red;
+export const LAST_SEEN_RED = themeColors.negative;
 
 /**
  * Milliseconds since the epoch of an ISO 8601 date-time; one without an offset is local time,

@@ -3,18 +3,18 @@
 import { memo, useMemo } from "react";
 import { useTr, type Translate } from "../common/i18n.ts";
 import { lastBattlesText } from "../common/lastBattles.ts";
-import { usePlayer, useSharedValueFailed } from "../common/sharedValues.tsx";
+import { usePlayerWait } from "../common/recordWait.ts";
+import { usePlayer } from "../common/sharedValues.tsx";
 import { DeckActions, DeckCard } from "../common/ui/DeckCard.tsx";
 import { DeckCost, DeckRows } from "../common/ui/deckViews.tsx";
 import { BarGauge, RingGauge } from "../common/ui/gauges.tsx";
 import { HeightDivider } from "../common/ui/HeightDivider.tsx";
 import { LazyList } from "../common/ui/LazyList.tsx";
 import { ListFrame } from "../common/ui/ListFrame.tsx";
-import { LoadFailedView } from "../common/ui/LoadFailedView.tsx";
 import { NoBattlesView } from "../common/ui/NoBattlesView.tsx";
+import { RecordWaitView } from "../common/ui/RecordWaitView.tsx";
 import { SectionHeading } from "../common/ui/SectionHeading.tsx";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
-import { Spinner } from "../common/ui/Spinner.tsx";
 import { themeColors } from "../common/ui/theme.ts";
 import { WinRateDetailsHost, WinRateFigure, WinRateWeight } from "../common/ui/WinRateWeight.tsx";
 import { groupByDeck, type DeckResults } from "../models/deckResults.ts";
@@ -23,8 +23,8 @@ import styles from "./decks.module.css";
 
 export function RecentDecks() {
   const player = usePlayer();
-  const failed = useSharedValueFailed("player");
-  if (!player) return failed ? <LoadFailedView /> : <Spinner />;
+  const wait = usePlayerWait(player);
+  if (!player) return <RecordWaitView wait={wait} />;
   return buildDecks(player);
 }
 
@@ -42,6 +42,9 @@ interface RowLabels {
   threeCrowns: string;
   defeats: string;
   draws: string;
+  /** The gauges' accessible names. */
+  usage: string;
+  winRateGauge: string;
 }
 
 function rowLabels(t: Translate): RowLabels {
@@ -53,6 +56,8 @@ function rowLabels(t: Translate): RowLabels {
     threeCrowns: t("3_crowns"),
     defeats: t("defeats"),
     draws: t("draws"),
+    usage: t("a11y_usage"),
+    winRateGauge: t("a11y_win_rate"),
   };
 }
 
@@ -132,7 +137,7 @@ const DeckRow = memo(function DeckRow({
           fraction={n / allBattles}
           color={themeColors.accent}
           backgroundColor={themeColors.highlight}
-          label="usage"
+          label={labels.usage}
         />
         <span className={styles.usageText}>
           {"  "}
@@ -149,7 +154,7 @@ const DeckRow = memo(function DeckRow({
             fraction={results.winRate}
             color={themeColors.accent}
             backgroundColor={themeColors.highlight}
-            label="win rate"
+            label={labels.winRateGauge}
           >
             <WinRateFigure victories={results.victories} battles={n}>
               <p className={styles.rate} data-testid="deck-win-rate">

@@ -19,6 +19,7 @@ import {
   type ComponentType,
 } from "react";
 import { analytics } from "../common/analytics.ts";
+import { useTr } from "../common/i18n.ts";
 import { useSharedValues } from "../common/sharedValues.tsx";
 import { MdiIcon, type MdiGlyph } from "../common/ui/icons.ts";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
@@ -39,14 +40,15 @@ interface DecksTab {
   glyph: MdiGlyph;
   view: ComponentType;
   screenName: string;
-  label: string;
+  /** Translation key of the tab's accessible name (the tab shows only an icon). */
+  labelKey: string;
 }
 
 export const DECKS_TABS: readonly DecksTab[] = [
-  { glyph: "F02DA", view: RecentDecks, screenName: "decks-recent", label: "recent decks" },
-  { glyph: "F02D1", view: FavDecks, screenName: "decks-favorites", label: "favourite decks" },
-  { glyph: "F03F0", view: BestRatioDecks, screenName: "decks-winrate", label: "best win rate" },
-  { glyph: "F01E7", view: MostPopularDecks, screenName: "decks-popular", label: "most popular" },
+  { glyph: "F02DA", view: RecentDecks, screenName: "decks-recent", labelKey: "a11y_tab_recent" },
+  { glyph: "F02D1", view: FavDecks, screenName: "decks-favorites", labelKey: "a11y_tab_favourites" },
+  { glyph: "F03F0", view: BestRatioDecks, screenName: "decks-winrate", labelKey: "a11y_tab_win_rate" },
+  { glyph: "F01E7", view: MostPopularDecks, screenName: "decks-popular", labelKey: "a11y_tab_popular" },
 ];
 
 function reportTab(index: number): void {
@@ -70,20 +72,38 @@ interface Followed {
 }
 
 /** One page of the pager; its section is drawn once the page is due (see DecksHome). */
-const DecksPage = memo(function DecksPage({ tab, drawn }: { tab: DecksTab; drawn: boolean }) {
+const DecksPage = memo(function DecksPage({
+  tab,
+  index,
+  drawn,
+  shown,
+}: {
+  tab: DecksTab;
+  index: number;
+  drawn: boolean;
+  shown: boolean;
+}) {
   const View = tab.view;
+  // The same element at every redraw: a page shown or hidden by a switch of tab is not drawn again.
+  const content = useMemo(() => <View />, [View]);
   return (
     <Box
       role="tabpanel"
+      id={`decks-page-${index}`}
+      aria-labelledby={`decks-tab-${index}`}
+      // The pages beside the one shown take no focus: a focused control there would scroll its
+      // page into view and switch the tab under the user.
+      inert={!shown}
       data-testid={`decks-page-${tab.screenName}`}
       sx={{ flex: "0 0 100%", height: "100%", scrollSnapAlign: "start", overflow: "hidden" }}
     >
-      {drawn && <View />}
+      {drawn && content}
     </Box>
   );
 });
 
 export function DecksHome() {
+  const t = useTr();
   const H = SizeConfig.blockSizeHorizontal;
   const V = SizeConfig.blockSizeVertical;
   const nav = useNavigator();
@@ -204,7 +224,7 @@ export function DecksHome() {
             value={index}
             onChange={handleTabSelection}
             variant="fullWidth"
-            aria-label="decks tabs"
+            aria-label={t("a11y_decks_tabs")}
             slotProps={{
               indicator: {
                 sx: {
@@ -216,10 +236,12 @@ export function DecksHome() {
               },
             }}
           >
-            {DECKS_TABS.map((tab) => (
+            {DECKS_TABS.map((tab, i) => (
               <Tab
                 key={tab.screenName}
-                aria-label={tab.label}
+                id={`decks-tab-${i}`}
+                aria-controls={`decks-page-${i}`}
+                aria-label={t(tab.labelKey)}
                 icon={<MdiIcon glyph={tab.glyph} size={6 * H} />}
                 disableRipple
                 sx={{
@@ -248,7 +270,13 @@ export function DecksHome() {
           }}
         >
           {DECKS_TABS.map((tab, i) => (
-            <DecksPage key={tab.screenName} tab={tab} drawn={allDrawn || i === index || i === 0} />
+            <DecksPage
+              key={tab.screenName}
+              tab={tab}
+              index={i}
+              drawn={allDrawn || i === index || i === 0}
+              shown={i === index}
+            />
           ))}
         </Box>
       </Box>

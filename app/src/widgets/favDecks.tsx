@@ -3,7 +3,7 @@
 import Box from "@mui/material/Box";
 import { memo } from "react";
 import { deckOfKey, type FavDecksModel } from "../common/favorites.ts";
-import { useTr } from "../common/i18n.ts";
+import { tr, useTr } from "../common/i18n.ts";
 import { useFavDecksModel } from "../common/sharedValues.tsx";
 import { CircleButton } from "../common/ui/CircleButton.tsx";
 import { DeckActions, DeckCard } from "../common/ui/DeckCard.tsx";
@@ -35,7 +35,7 @@ function NoFavDecksView() {
       text={t("no_fav_decks_subtitle")}
     >
       <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <CircleButton icon="F02D1" label="favourite" />
+        <CircleButton icon="F02D1" label={t("a11y_favourite")} />
       </Box>
     </EmptyListCard>
   );
@@ -84,5 +84,7 @@ const FavDeckRow = memo(function FavDeckRow({ deckKey, model }: { deckKey: strin
 });
 
 export function createDeleteButton(key: string, model: FavDecksModel) {
-  return <CircleButton icon="Delete" label="delete favourite" onClick={() => model.removeKey(key)} />;
+  return (
+    <CircleButton icon="Delete" label={tr("a11y_delete_favourite")} onClick={() => model.removeKey(key)} />
+  );
 }

@@ -29,7 +29,7 @@ function WinRateRing({ deck, labels }: TopDeckRowProps) {
         fraction={deck.total > 0 ? deck.victories / deck.total : 0}
         color={themeColors.accent}
         backgroundColor={themeColors.highlight}
-        label="win rate"
+        label={labels.winRateGauge}
       >
         <WinRateFigure victories={deck.victories} battles={deck.total}>
           <p className={styles.rate} data-testid="deck-win-rate">

@@ -16,10 +16,12 @@ import styles from "./topDeckRow.module.css";
 export interface TopDeckLabels {
   battles: string;
   winRate: string;
+  /** The win-rate ring's accessible name. */
+  winRateGauge: string;
 }
 
 export function topDeckLabels(t: Translate): TopDeckLabels {
-  return { battles: t("battles"), winRate: t("win_rate") };
+  return { battles: t("battles"), winRate: t("win_rate"), winRateGauge: t("a11y_win_rate") };
 }
 
 /** What a row of a top-decks list is drawn from. */

@@ -2,6 +2,7 @@
 // filter bar above the lists and the no-decks view.
 import { useMemo, useState, type ComponentType, type ReactElement } from "react";
 import { useTr, type Translate } from "../common/i18n.ts";
+import { useRecordWait } from "../common/recordWait.ts";
 import { useTopDecksModel } from "../common/sharedValues.tsx";
 import type { TopDecksModel } from "../common/topDecks.ts";
 import { CircleButton } from "../common/ui/CircleButton.tsx";
@@ -10,9 +11,8 @@ import { EmptyListCard } from "../common/ui/EmptyListCard.tsx";
 import { HeightDivider } from "../common/ui/HeightDivider.tsx";
 import { LazyList } from "../common/ui/LazyList.tsx";
 import { ListFrame } from "../common/ui/ListFrame.tsx";
-import { LoadFailedView } from "../common/ui/LoadFailedView.tsx";
+import { RecordWaitView } from "../common/ui/RecordWaitView.tsx";
 import { SectionHeading } from "../common/ui/SectionHeading.tsx";
-import { Spinner } from "../common/ui/Spinner.tsx";
 import { WinRateDetailsHost } from "../common/ui/WinRateWeight.tsx";
 import type { TopDeck } from "../models/topDecks.ts";
 import { CardsFilterSheet } from "./cardsFilterSheet.tsx";
@@ -34,7 +34,7 @@ export function FilterOptions({ model }: { model: TopDecksModel }) {
           {buildDeckList(picked, 10, 0, picked.length)}
         </div>
       )}
-      <CircleButton icon="FilterList" label="filter" onClick={() => setOpen(true)} />
+      <CircleButton icon="FilterList" label={t("a11y_filter")} onClick={() => setOpen(true)} />
       <CardsFilterSheet model={model} open={open} onClose={() => setOpen(false)} />
     </div>
   );
@@ -76,9 +76,10 @@ export function TopDecksSection({
   const model = useTopDecksModel();
   const labels = useMemo(() => topDeckLabels(t), [t]);
   const list = decks(model);
+  const wait = useRecordWait(["topDecks"], list !== null);
   const playable = usePlayableDecks(list);
   const { collection } = playable;
-  if (list === null || playable.decks === null) return model.failed ? <LoadFailedView /> : <Spinner />;
+  if (list === null || playable.decks === null) return <RecordWaitView wait={wait} />;
   return (
     <WinRateDetailsHost>
       <ListFrame testId={testId}>

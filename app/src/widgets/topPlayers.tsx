@@ -9,9 +9,12 @@ import { HeightDivider } from "../common/ui/HeightDivider.tsx";
 import { LazyList, ListTopGap } from "../common/ui/LazyList.tsx";
 import { ListFrame } from "../common/ui/ListFrame.tsx";
 import { PlainIcon } from "../common/ui/PlainIcon.tsx";
-import { Spinner } from "../common/ui/Spinner.tsx";
+import { useRecordWait } from "../common/recordWait.ts";
+import { RecordWaitView, TryAgainButton } from "../common/ui/RecordWaitView.tsx";
+import { SectionCard } from "../common/ui/SectionCard.tsx";
 import type { OtherDecks, TopPlayer } from "../models/otherDecks.ts";
 import styles from "./topPlayers.module.css";
+import { Spinner } from "../common/ui/Spinner.tsx";
 
 const TopPlayerRow = memo(function TopPlayerRow({ player }: { player: TopPlayer }) {
   return (
@@ -38,6 +41,19 @@ const TopPlayerRow = memo(function TopPlayerRow({ player }: { player: TopPlayer 
   );
 });
 
+/** No list of top players yet (the server builds it from time to time), or an empty one. */
+function NoTopPlayersView({ onRetry }: { onRetry: () => void }) {
+  const t = useTr();
+  return (
+    <SectionCard
+      testId="no-top-players"
+      title={t("no_top_players_title")}
+      text={t("no_top_players_subtitle")}
+      action={<TryAgainButton onClick={onRetry} />}
+    />
+  );
+}
+
 export function buildTopPlayers(t: Translate, decks: OtherDecks | null | undefined) {
   if (!decks) return <Spinner />;
   return (
@@ -58,5 +74,11 @@ export function buildTopPlayers(t: Translate, decks: OtherDecks | null | undefin
 /** The top players tab: redrawn from the latest top players' decks. */
 export function TopPlayers() {
   const t = useTr();
-  return buildTopPlayers(t, useOtherDecks());
+  const decks = useOtherDecks();
+  const wait = useRecordWait(["otherDecks"], !!decks);
+  // An empty list, or a record still absent at the time limit: not built yet, rather than broken.
+  if (decks?.topPlayers.length === 0 || (wait.state === "late" && decks === null))
+    return <NoTopPlayersView onRetry={wait.retry} />;
+  if (wait.state !== "ready") return <RecordWaitView wait={wait} />;
+  return buildTopPlayers(t, decks);
 }

@@ -5,6 +5,7 @@ import { createContext, useContext, type ReactElement } from "react";
 import { showInterstitial } from "../common/ads.ts";
 import { useSharedValues } from "../common/sharedValues.tsx";
 import { useNavigator, type PageSpec } from "../nav/navigator.tsx";
+import { tr } from "../common/i18n.ts";
 import { CircleButton } from "../common/ui/CircleButton.tsx";
 
 /** Where a versus button sits; the label is the screen name the preparation page is reported under. */
@@ -27,7 +28,7 @@ export function VersusButton({ tag, name, origin }: { tag: string; name: string;
   return (
     <CircleButton
       icon="F1492"
-      label={`versus ${name}`}
+      label={tr("a11y_versus", name)}
       testId="versus-button"
       onClick={() => {
         // Not waited for: the preparation page is already underneath when the ad closes.

@@ -116,7 +116,7 @@ describe("the member list", () => {
     expect(seen.map((s) => s.dataset.bucket)).toEqual(["24h", "7d", "less_1_m", "more_1_m", "no_idea"]);
     expect(seen[0]).toHaveTextContent("Last seen: less than a day ago");
     expect(seen[3]).toHaveTextContent("Last seen: over a month ago");
-    expect(seen[3]).toHaveStyle({ color: "#f44336" });
+    expect(seen[3]).toHaveStyle({ color: themeColors.negative });
     expect(seen[2]).toHaveStyle({ color: "#9e9e9e" });
     expect(seen[4]).toHaveTextContent("Last seen: unknown");
   });
@@ -142,13 +142,19 @@ describe("the member list", () => {
     expect(app.nav.pages.at(-1)?.name).toBe("/clan_2_vs");
   });
 
-  it.each([
-    { what: "no clan record yet", clan: null, player: ME },
-    { what: "a clan without members", clan: { n: "Empty", m: {} }, player: ME },
-    { what: "no player record yet", clan: SMALL_CLAN, player: null },
-  ])("waits with the busy indicator for $what", async ({ clan, player }) => {
-    await showClan(clan, player);
+  it("waits with the busy indicator for the player record", async () => {
+    await showClan(SMALL_CLAN, null);
     expect(await screen.findByRole("progressbar")).toBeInTheDocument();
+    expect(screen.queryAllByTestId("member-card")).toHaveLength(0);
+  });
+
+  it.each([
+    { what: "no clan record (the player left the clan)", clan: null, text: "No clan" },
+    { what: "a clan without members", clan: { n: "Empty", m: {} }, text: "Empty" },
+  ])("says so, without a spinner, for $what", async ({ clan, text }) => {
+    await showClan(clan);
+    expect(await screen.findByTestId("no-clan")).toHaveTextContent(text);
+    expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.queryAllByTestId("member-card")).toHaveLength(0);
   });
 

@@ -106,7 +106,10 @@ describe("the versus button", () => {
     expect(within(card).getByTestId("versus-name")).toHaveTextContent("Rival");
     expect(within(card).getByTestId("versus-message")).toHaveTextContent(tr("versus_prepare_message_5"));
     expect(shown).toContain("/battles_2_vs");
-    expect(platform.functions.callsOf("ut3")).toMatchObject([{ t: RIVAL, m: "compare", i: UID }]);
+    // The card is drawn at once; the request goes out once the page itself has taken over.
+    await waitFor(() =>
+      expect(platform.functions.callsOf("ut3")).toMatchObject([{ t: RIVAL, m: "compare", i: UID }]),
+    );
   });
 
   it("shows a ready interstitial without waiting, with the preparation page already under it", async () => {

@@ -91,9 +91,14 @@ async function signedIn(a: RealApp = app): Promise<string> {
   return (await a.remote.getUser()).uid;
 }
 
+async function storedRefreshToken(a: RealApp): Promise<string> {
+  return (JSON.parse((await a.preferences.getString(IDENTITY_KEY))!) as { refreshToken: string })
+    .refreshToken;
+}
+
 /** Signs the device out, as when the server refuses the stored sign-in for good. */
 function signOut(a: RealApp = app): void {
-  a.auth.signOut();
+  void a.auth.signOut();
 }
 
 describe("signing in", () => {
@@ -480,6 +485,7 @@ describe("exit", () => {
     await app.update.addToRecentPlayersIfNeeded("T1", "Tee");
     await app.update.setLocation("fr");
 
+    const before = storedRefreshToken(app);
     await app.remote.exit(allPlayers);
     expect(app.update.getLocation()).toBe("us");
     await vi.waitFor(async () =>
@@ -487,6 +493,18 @@ describe("exit", () => {
     );
     expect(await app.update.getRecentPlayersTags()).toEqual(recent);
     expect(await app.preferences.getString("loc")).toBeNull();
+    // the device's earlier refresh tokens are revoked; it goes on as the same user
+    const earlier = await before;
+    await vi.waitFor(async () => expect(await storedRefreshToken(app)).not.toBe(earlier));
+    const renewal = await fetch(`${server.url}/v1/auth/refresh`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ refreshToken: earlier }),
+    });
+    expect(renewal.status).toBe(401);
+    expect(app.auth.currentUser?.uid).toBe(uid);
+    await app.database.set(paths.player(uid), { tag: "NEXT" });
+    expect(await server.store.get(paths.player(uid))).toEqual({ tag: "NEXT" });
   });
 });
 

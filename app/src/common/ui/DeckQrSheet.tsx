@@ -74,7 +74,12 @@ export function DeckQrSheet({ link, open, onClose }: { link: string; open: boole
         setCopy("idle");
         onClose();
       }}
-      slotProps={{ paper: { sx: { bgcolor: themeColors.card, maxWidth: 480, mx: "auto" } } }}
+      slotProps={{
+        paper: {
+          "aria-label": tr("deck_qr_title"),
+          sx: { bgcolor: themeColors.card, maxWidth: 480, mx: "auto" },
+        },
+      }}
     >
       <Box
         data-testid="deck-qr-sheet"

@@ -13,6 +13,7 @@ import { elixirOf } from "./elixir.ts";
 import { PlainIcon } from "./PlainIcon.tsx";
 import { SizeConfig } from "./SizeConfig.ts";
 import { themeColors } from "./theme.ts";
+import { tr } from "../i18n.ts";
 import styles from "./deckViews.module.css";
 
 const log = createLogger("deckViews");
@@ -158,7 +159,13 @@ export async function openDeckLink(
  * The launch icon in a highlight-coloured circle with a thin white outline; a long press shows
  * the deck's link as a QR code instead.
  */
-export function CopyButton({ deck, label = "open deck" }: { deck: readonly number[]; label?: string }) {
+export function CopyButton({
+  deck,
+  label = tr("a11y_open_deck"),
+}: {
+  deck: readonly number[];
+  label?: string;
+}) {
   const host = settings.deckLinkHost;
   const qr = useDeckQrSheet(host === undefined ? undefined : deckLink(deck, host));
   return (

@@ -3,6 +3,7 @@
 import { useCallback, useSyncExternalStore, type ReactElement } from "react";
 import { favDeckKey } from "../favorites.ts";
 import { useSharedValues } from "../sharedValues.tsx";
+import { tr } from "../i18n.ts";
 import { CircleButton } from "./CircleButton.tsx";
 
 export function FavDeckButton({ deck }: { deck: readonly number[] }) {
@@ -13,7 +14,7 @@ export function FavDeckButton({ deck }: { deck: readonly number[] }) {
   return (
     <CircleButton
       icon="F02D1"
-      label={favourite ? "remove favourite" : "add favourite"}
+      label={tr(favourite ? "a11y_remove_favourite" : "a11y_add_favourite")}
       pressed={favourite}
       red={favourite}
       data={{ "data-favourite": favourite ? "true" : "false" }}

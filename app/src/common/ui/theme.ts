@@ -34,6 +34,10 @@ export const themeColors = {
   green: green[500], // #4CAF50
   /** Losses: trophies lost, a rank fallen, a favourite deck, the opponent's line. */
   red: red[500],
+  /** Red for text and figures on the dark surfaces: the error red reads too dark there. */
+  negative: "#ff6659",
+  /** Secondary text on the user's own row (the secondary header colour). */
+  onSecondaryHeader: grey[300], // #E0E0E0
   white: common.white,
   black: common.black,
   /** The elixir drop (Material purple A200). */

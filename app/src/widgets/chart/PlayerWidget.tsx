@@ -4,8 +4,10 @@ import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import { tr, useTr } from "../../common/i18n.ts";
 import { lastBattlesText } from "../../common/lastBattles.ts";
+import { usePlayerWait } from "../../common/recordWait.ts";
 import { useOpponents, usePlayer, useSharedValueFailed } from "../../common/sharedValues.tsx";
 import { LoadFailedView } from "../../common/ui/LoadFailedView.tsx";
+import { RecordWaitView } from "../../common/ui/RecordWaitView.tsx";
 import { NoBattlesView } from "../../common/ui/NoBattlesView.tsx";
 import { SizeConfig } from "../../common/ui/SizeConfig.ts";
 import { Spinner } from "../../common/ui/Spinner.tsx";
@@ -58,7 +60,8 @@ export function buildPlayer(
         </Box>
         <SpacedDivider height={2 * V} />
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }} data-testid="dashboard-scroll">
+      {/* Focusable, so that the keyboard can scroll it too. */}
+      <Box tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }} data-testid="dashboard-scroll">
         <Box sx={{ height: 2 * V }} />
         <TrophiesBlock player={player} battles={battlesSubtitle(player.battles.length)}>
           {buildPBSummary(player)}
@@ -87,5 +90,7 @@ export function PlayerWidget() {
   const player = usePlayer();
   const opponents = useOpponents();
   const failed = useSharedValueFailed("player");
+  const wait = usePlayerWait(player);
+  if (!player) return <RecordWaitView wait={wait} />;
   return buildPlayer(player, opponents, failed);
 }

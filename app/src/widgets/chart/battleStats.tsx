@@ -13,7 +13,7 @@ import { createDataSeries, TROPHY_GLYPH, trophyChange, trophyChartConfig } from 
 import { GREY } from "./playerSummary.tsx";
 
 export const GREEN = themeColors.green;
-export const RED = themeColors.red;
+export const RED = themeColors.negative;
 /** Material grey 800, the colour of the change figure behind the chart. */
 export const FIGURE_GREY = themeColors.figure;
 
