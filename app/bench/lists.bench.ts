@@ -232,8 +232,11 @@ const SCROLL = `async ({ scroller, row, key, distance, step }) => {
     const t = await frame();
     frames.push(t - last);
     last = t;
-    note();
+    // Every fourth frame: a row stays built for many more frames than that, and the bench's own
+    // work should weigh on the frames as little as it can.
+    if (frames.length % 4 === 0) note();
   }
+  note();
   // A list that measures its rows as they appear may end a little shorter than it first said.
   const end = Math.min(reach, el.scrollHeight - el.clientHeight - start);
   return { reach: end, scrolled: el.scrollTop - start, frames, rows: seen.size, scrollHeight: el.scrollHeight };
