@@ -1,27 +1,36 @@
 import react from "@vitejs/plugin-react";
+import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { APP_PAGE, firstScreens, scopedName } from "./scripts/firstScreens.ts";
+import { withoutSquareFlags } from "./scripts/precacheList.ts";
 import { precompress } from "./scripts/precompress.ts";
 
 // The Quarn server `npm run dev` talks to (HTTP routes and the realtime WebSocket under /v1).
 const DEV_BACKEND = process.env.QUARN_DEV_BACKEND ?? "http://127.0.0.1:8080";
 
 const ROOT = fileURLToPath(new URL(".", import.meta.url));
+// The folder this build writes, whatever --outDir says: the precache list is read from it.
+let outDir = fileURLToPath(new URL("dist", import.meta.url));
 
 export default defineConfig({
   css: { modules: { generateScopedName: scopedName(ROOT) } },
   plugins: [
+    {
+      name: "quarn-out-dir",
+      configResolved(config) {
+        outDir = resolve(config.root, config.build.outDir);
+      },
+    },
     react(),
     // Before the service worker's precache list and the compressed copies, which take index.html
     // as this step leaves it.
     firstScreens(),
     VitePWA({
       registerType: "autoUpdate",
+      // Registered once the page has loaded, so the precache downloads after the first screen.
       injectRegister: "script-defer",
-      // The translations are in globPatterns already: naming them twice stops the precache.
-      includeAssets: ["graphics/logo.png"],
       manifest: {
         name: "Quarn",
         short_name: "Quarn",
@@ -35,9 +44,14 @@ export default defineConfig({
         icons: [{ src: "graphics/logo.png", sizes: "512x512", type: "image/png", purpose: "any" }],
       },
       workbox: {
-        // The shell and the texts work offline; pictures are cached as they are first shown.
-        globPatterns: ["**/*.{js,css,html,json}", "assets/roboto-latin-*.woff2"],
-        globIgnores: ["graphics/**"],
+        // Everything a screen draws works offline from the first visit on: the shell, the texts,
+        // the card art, the chests, the flags and the fonts. Workbox fetches the list one file at
+        // a time while the service worker installs, after the page has loaded, so it never
+        // crowds the first screen's own downloads.
+        globPatterns: ["**/*.{js,css,html,json,png,svg}", "assets/roboto-latin-*.woff2"],
+        // The plugin adds the manifest and its icon itself: naming one twice stops the precache.
+        globIgnores: ["graphics/logo.png"],
+        manifestTransforms: [withoutSquareFlags(() => outDir)],
         // A device that has the app answers every page with the page whose boot script blocks.
         directoryIndex: APP_PAGE,
         navigateFallback: APP_PAGE,

@@ -31,9 +31,9 @@ import { fileURLToPath } from "node:url";
 import { brotliCompressSync } from "node:zlib";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "@playwright/test";
 import { startServerProcess, type ServerProcess } from "../../server/src/testing.ts";
+import { sampleTag } from "../e2e/support/sampleTags.ts";
 
 const APP = fileURLToPath(new URL("..", import.meta.url));
-const ROOT = join(APP, "..");
 const SETS = Number(process.env.STARTUP_SETS ?? 3);
 const LOADS = Number(process.env.STARTUP_LOADS ?? 3);
 const BASE = process.env.STARTUP_BASE;
@@ -52,15 +52,6 @@ const CONDITIONS = [
   { name: "CPU 4× only", cpu: 4, network: undefined },
 ] as const;
 type Condition = (typeof CONDITIONS)[number];
-
-/** A README sample player whose figures stay put between loads (it plays a burst every week or two). */
-function sampleTag(): string {
-  const readme = readFileSync(join(ROOT, "README.md"), "utf8");
-  const section = readme.split(/^## Sample tags$/m)[1] ?? "";
-  const tag = /^\| `(#[0289PYLQGRJCUV]+)` \| plays a short burst/m.exec(section)?.[1];
-  if (!tag) throw new Error("README lists no sample player who plays in short bursts");
-  return tag;
-}
 
 function build(appDir: string, outDir: string): void {
   const r = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
@@ -299,7 +290,8 @@ async function main(): Promise<void> {
     const ours = targets[0]!;
     const index = readFileSync(join(ours.dist, "index.html"), "utf8");
     const entryPage = still(index);
-    const tag = sampleTag();
+    // A sample player whose figures stay put between loads (it plays a burst every week or two).
+    const tag = sampleTag(/plays a short burst/).tag;
     for (const t of targets) await signUp(browser, t, tag);
     const snapshotText = await (async () => {
       const page = await ours.profile!.newPage();

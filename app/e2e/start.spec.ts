@@ -133,6 +133,32 @@ test.describe("maintenance", () => {
     }
     await expect(field(page)).toBeVisible({ timeout: 20_000 });
   });
+
+  // The device keeps its copy of the configuration from the last run, which said nothing of
+  // maintenance: the live one, heard behind the first screen, still decides.
+  for (const who of ["visitor", "returning user"] as const) {
+    test(`replaces the ${who}'s first screen on a reload after it began`, async ({ page, server }) => {
+      await page.goto("/");
+      if (who === "returning user") {
+        await signUp(page, sampleTags()[0]!);
+        await expect(page.getByTestId("freshness")).toHaveText(/^Updated /, { timeout: 20_000 });
+      } else {
+        await expect(page.locator("html")).toHaveAttribute("data-app", "live", { timeout: 20_000 });
+        await expect(field(page)).toBeVisible();
+      }
+      server.cli("maintenance", "on");
+      try {
+        await page.reload();
+        // well before the waits of a screen that is not told
+        await expect(page.getByText("Under maintenance")).toBeVisible({ timeout: 8_000 });
+        await expect(who === "visitor" ? field(page) : homePage(page)).toBeHidden();
+        if (who === "returning user") await saveScreen(page, "maintenance-over-home");
+      } finally {
+        server.cli("maintenance", "off");
+      }
+      await expect(who === "visitor" ? field(page) : homePage(page)).toBeVisible({ timeout: 20_000 });
+    });
+  }
 });
 
 /** The app's files as the browser kept them, for when the server is gone; the entry held back. */

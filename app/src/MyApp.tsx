@@ -4,6 +4,7 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from "react";
 import { lazyView } from "./common/lazyView.tsx";
 import { analytics } from "./common/analytics.ts";
+import { tr } from "./common/i18n.ts";
 import { SharedValues, SharedValuesProvider, type RecordStreams } from "./common/sharedValues.tsx";
 import { handOver, markAppLive } from "./common/ui/firstScreen.ts";
 import { createLogger } from "./models/log.ts";
@@ -19,7 +20,7 @@ import { Maintenance } from "./screens/maintenance.tsx";
 import { Splash } from "./screens/splash.tsx";
 import { StartGate } from "./screens/startGate.tsx";
 import { forgetLinkedPlayer } from "./common/nextStart.ts";
-import type { VersusOrigin } from "./widgets/versusButton.tsx";
+import { VersusPageContext, type VersusOrigin } from "./widgets/versusPage.ts";
 import styles from "./MyApp.module.css";
 
 const log = createLogger("MyApp");
@@ -32,12 +33,16 @@ const HAND_OVER_AT_LATEST_MS = 10_000;
 function Busy() {
   return (
     <div className={styles.busy}>
-      <svg className={styles.spinner} viewBox="0 0 44 44" role="progressbar" aria-label="busy">
+      <svg className={styles.spinner} viewBox="0 0 44 44" role="progressbar" aria-label={tr("a11y_busy")}>
         <circle cx="22" cy="22" r="20" />
       </svg>
     </div>
   );
 }
+
+// The splash and tag entry are in the first download; each screen they may lead to is its own
+// The versus page's waiting card, which comes with the toolkit's theme (see screenLoaders.theme).
+let VersusWaitCard: ComponentType<{ name: string }> | undefined;
 
 // The splash and tag entry are in the first download; each screen they may lead to is its own
 // chunk, fetched when it is first shown, or earlier (preloadScreens) when it is known to be next.
@@ -46,12 +51,22 @@ const screenLoaders = {
   home: () => import("./screens/home.tsx"),
   switchPlayer: () => import("./screens/switch_player.tsx"),
   versusPrepare: () => import("./screens/versus_prepare.tsx"),
-  theme: () => import("./common/ui/muiTheme.tsx"),
+  progress: () => import("./screens/progress.tsx"),
+  // With the versus page's waiting card: a versus button is only ever on a page drawn with the
+  // toolkit, and its page draws the card in its first frame.
+  theme: () =>
+    Promise.all([import("./common/ui/muiTheme.tsx"), import("./screens/versus/VersusWaitCard.tsx")]).then(
+      ([theme, card]) => {
+        VersusWaitCard = card.VersusWaitCard;
+        return theme;
+      },
+    ),
 };
 
 const Welcome = lazyView(screenLoaders.welcome, (m) => m.Welcome, <Busy />).View;
 const Home = lazyView(screenLoaders.home, (m) => m.Home, <Busy />).View;
 const SwitchPlayer = lazyView(screenLoaders.switchPlayer, (m) => m.SwitchPlayer, <Busy />).View;
+const Progress = lazyView(screenLoaders.progress, (m) => m.Progress, <Busy />).View;
 const VersusPrepare = lazy(() => screenLoaders.versusPrepare().then((m) => ({ default: m.VersusPrepare })));
 
 let Theme: ComponentType<{ children: ReactNode }> | undefined;
@@ -88,7 +103,7 @@ function framePage(name: string | null, page: ReactNode): ReactNode {
 export const versusPreparePage = (tag: string, name: string, origin: VersusOrigin): PageSpec => ({
   name: origin,
   build: () => (
-    <Suspense fallback={<Busy />}>
+    <Suspense fallback={VersusWaitCard ? <VersusWaitCard name={name} /> : <Busy />}>
       <VersusPrepare tag={tag} name={name} />
     </Suspense>
   ),
@@ -108,6 +123,7 @@ export const ROUTES: RouteTable = {
   "/home": () => <Home />,
   "/maintenance": () => <Maintenance />,
   "/switch": () => <SwitchPlayer />,
+  "/progress": () => <Progress />,
 };
 
 /** The exit screen as the exit sheet opens it, under its screen name. */
@@ -155,28 +171,6 @@ export function MyApp({ remote, navigator, backSource, firstScreen }: MyAppProps
   // The versus buttons live in screens drawn with the toolkit, and so does their module (the
   // toolkit with it): fetched with the first page that is drawn with it, never with the first
   // screens.
-  useEffect(() => {
-    let stop: (() => void) | undefined;
-    let gone = false;
-    let asked = false;
-    const provide = () => {
-      if (asked || nav.pages.every((p) => PLAIN_PAGES.has(p.name))) return;
-      asked = true;
-      import("./widgets/versusButton.tsx")
-        .then((m) => {
-          if (!gone) stop = m.provideVersusPage(versusPreparePage);
-        })
-        .catch((e: unknown) => log.error("versus buttons not set up ", e));
-    };
-    provide();
-    const off = nav.onChange(provide);
-    return () => {
-      gone = true;
-      off();
-      stop?.();
-    };
-  }, [nav]);
-
   useEffect(() => {
     document.title = APP_TITLE;
     markAppLive();
@@ -233,7 +227,9 @@ export function MyApp({ remote, navigator, backSource, firstScreen }: MyAppProps
   return (
     <SharedValuesProvider values={values}>
       <div id="app-column" className={styles.column}>
-        <Navigator controller={nav} frame={framePage} />
+        <VersusPageContext.Provider value={versusPreparePage}>
+          <Navigator controller={nav} frame={framePage} />
+        </VersusPageContext.Provider>
       </div>
     </SharedValuesProvider>
   );

@@ -53,7 +53,15 @@ async function start(m: Extract<ToTarget, { type: "start" }>): Promise<FromTarge
   if (m.mode === "sqlite") {
     const server = await startTestServer({
       // every client signs in from 127.0.0.1
-      settings: { sqliteSync: "full", wsPerAddress: 1_000_000, signInRateMax: 1_000_000, logLevel: "warn" },
+      settings: {
+        sqliteSync: "full",
+        wsPerAddress: 1_000_000,
+        connectionsPerAddress: 0,
+        // the run fills the process to just below its open-file limit, past the default ceiling
+        maxConnections: 19_900,
+        signInRateMax: 1_000_000,
+        logLevel: "warn",
+      },
     });
     write = (k, value) => void server.store.set(paths.player(uids[k]!), value);
     broadcast = (value) => void server.store.set(paths.config(), value);

@@ -135,6 +135,7 @@ async function run(mode: "baseline" | "sqlite" | "redis"): Promise<Figures> {
           QUARN_LOG_LEVEL: "info",
           // every client comes from 127.0.0.1
           QUARN_WS_PER_ADDRESS: "1000000",
+          QUARN_CONNECTIONS_PER_ADDRESS: "0",
           QUARN_SIGNIN_RATE_MAX: "1000000",
           QUARN_APP_DIR: "",
         },

@@ -34,6 +34,7 @@ async function withRecords(uid: string): Promise<void> {
   await server.store.set(paths.clan(uid), { c: 1 });
   await server.store.set(paths.ranking(uid), { r: 1 });
   await server.store.set(paths.compare(uid, "2QQ"), { tag: "2QQ" });
+  await server.store.set(paths.history(uid), { tag: "2PP", d: { "2026-06-15": { t: 4000, bt: 4100 } } });
 }
 
 const recordsOf = (uid: string) =>

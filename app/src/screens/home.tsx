@@ -15,6 +15,7 @@ import { MessageBarHost, showMessageBar } from "../common/ui/messageBar.tsx";
 import { useSizeConfig } from "../common/ui/SizeConfig.ts";
 import styles from "./home/home.module.css";
 import { themeColors } from "../common/ui/theme.ts";
+import { DecodeError } from "../models/decode.ts";
 import { createLogger } from "../models/log.ts";
 import { useNavigator } from "../nav/navigator.tsx";
 import { getPreferences } from "../platform/preferences.ts";
@@ -111,10 +112,12 @@ export function Home() {
     };
 
     // configureSections: the clan item comes with the first clan record and stays. A clan
-    // record that does not decode does not stop the watch for a good one.
+    // record that does not decode is a clan record too: the item comes, and its section says
+    // what went wrong; the watch goes on for a good one.
     const clanSubscription = keepAlive(() => remote.streamClan(), {
       onError: (e, repeated) => {
         if (!repeated) log.error("clan stream failed ", e);
+        if (e instanceof DecodeError) live(() => setHasClan(true))();
       },
     }).subscribe((clan) => {
       if (clan) live(() => setHasClan(true))();
@@ -190,7 +193,9 @@ export function Home() {
     <div ref={frame} className={styles.frame} data-snap="frame">
       <HomeAppBar player={player} onSwitch={showExitSheet} onSupport={() => setFeedbackOpen(true)} />
       <div className={styles.strip} data-snap="empty">
-        {updating && <LinearProgress color="secondary" aria-label="updating" sx={{ height: "100%" }} />}
+        {updating && (
+          <LinearProgress color="secondary" aria-label={tr("a11y_updating")} sx={{ height: "100%" }} />
+        )}
       </div>
       <div className={styles.gap} data-snap="keep" />
       <FreshnessLine player={player} />

@@ -14,6 +14,7 @@ import {
   POLICY_CLOSE,
 } from "@quarn/protocol/realtime";
 import type { ErrorCode, ServerMessage } from "@quarn/protocol/realtime";
+import { nestsDeeperThan, tooDeepMessage } from "@quarn/protocol/jsonDepth";
 import { canRead, canWrite } from "../rules.ts";
 import type { RealtimeGateway } from "./gateway.ts";
 import { unfinishedInputBytes } from "./input.ts";
@@ -134,6 +135,10 @@ export class Connection {
     }
     if (isBinary) {
       this.error(undefined, "bad_message", "messages must be text frames holding JSON");
+      return;
+    }
+    if (nestsDeeperThan(buf)) {
+      this.error(peekId(buf), "bad_message", tooDeepMessage());
       return;
     }
     let msg: unknown;

@@ -12,6 +12,7 @@ const PER_USER_ROOTS = [
   ROOTS.ranking,
   ROOTS.setup,
   ROOTS.compare,
+  ROOTS.history,
 ];
 
 // A user is written down at most this often: the day-sized retention needs no finer clock.

@@ -14,7 +14,7 @@
 import { closeSync, fsync, openSync } from "node:fs";
 import Database from "better-sqlite3";
 import type { Json } from "@quarn/protocol/json";
-import { describeOpenError } from "./openError.ts";
+import { checkIntegrity, describeOpenError } from "./openError.ts";
 import type { RecordListener, RecordStore } from "./store.ts";
 
 export interface SqliteStoreOptions {
@@ -71,6 +71,7 @@ function openDatabase(opts: SqliteStoreOptions): Database.Database {
       .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
       .all();
     if (tables.some((t) => t.name === "records")) db.prepare("SELECT path FROM records LIMIT 1").get();
+    checkIntegrity(db);
     db.pragma("journal_mode = WAL");
     // commits write the log; in "full" mode the fsync follows off the event loop (walFd)
     db.pragma("synchronous = NORMAL");

@@ -3,7 +3,8 @@
 // disabled; only the idle look accepts a press. Plain elements with static styles, as it is part
 // of the tag entry drawn at build time.
 import type { ReactNode } from "react";
-import { MATERIAL_PATHS, PlainIcon } from "./PlainIcon.tsx";
+import { tr } from "../i18n.ts";
+import { PlainIcon, type PlainIconName } from "./PlainIcon.tsx";
 import styles from "./ProgressButton.module.css";
 
 export type ButtonState = "idle" | "loading" | "fail" | "success";
@@ -42,17 +43,13 @@ export function ProgressButton({
         {icon}
       </>
     ) : state === "loading" ? (
-      <svg className={styles.spinner} viewBox="0 0 44 44" role="progressbar" aria-label="busy">
+      <svg className={styles.spinner} viewBox="0 0 44 44" role="progressbar" aria-label={tr("a11y_busy")}>
         <circle cx="22" cy="22" r="18" />
       </svg>
     ) : state === "fail" ? (
-      <PlainIcon path={MATERIAL_PATHS.error} testId="ErrorIcon" style={{ fontSize: `calc(${h} * 0.55)` }} />
+      <PlainIcon name="Error" data-testid="ErrorIcon" size={`calc(${h} * 0.55)`} />
     ) : (
-      <PlainIcon
-        path={MATERIAL_PATHS.check_circle}
-        testId="CheckCircleIcon"
-        style={{ fontSize: `calc(${h} * 0.55)` }}
-      />
+      <PlainIcon name="CheckCircle" data-testid="CheckCircleIcon" size={`calc(${h} * 0.55)`} />
     );
   const enabled = onPressed !== undefined;
   return (
@@ -80,6 +77,6 @@ export function ProgressButton({
 }
 
 /** The icon of a progress button's idle look, sized with its label. */
-export function ButtonIcon({ path }: { path: string }) {
-  return <PlainIcon path={path} className={styles.icon} />;
+export function ButtonIcon({ name }: { name: PlainIconName }) {
+  return <PlainIcon name={name} className={styles.icon} />;
 }

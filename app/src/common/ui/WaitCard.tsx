@@ -2,6 +2,7 @@
 // centred card with a title, an optional subtitle or name and the accent busy bar. Plain elements
 // with static styles: the splash is drawn into the page at build time and taken over as it is.
 import type { ReactNode } from "react";
+import { tr } from "../i18n.ts";
 import styles from "./WaitCard.module.css";
 
 export interface WaitCardProps {
@@ -18,9 +19,9 @@ export function CenteredPage({ children }: { children: ReactNode }) {
 }
 
 /** The indeterminate accent bar, as a progress bar without a value. */
-export function BusyBar({ label = "busy", className }: { label?: string; className?: string }) {
+export function BusyBar({ label, className }: { label?: string; className?: string }) {
   const cls = className ? `${styles.bar} ${className}` : styles.bar;
-  return <div role="progressbar" aria-label={label} className={cls} />;
+  return <div role="progressbar" aria-label={label ?? tr("a11y_busy")} className={cls} />;
 }
 
 export function WaitCard({ title, subtitle, busy = true }: WaitCardProps) {

@@ -3,8 +3,7 @@
 // (see snapshot.ts); the tooltips are the toolkit's, which add nothing to the bar's markup.
 import Tooltip from "@mui/material/Tooltip";
 import { tr, useTr } from "../../common/i18n.ts";
-import { MDI_GLYPHS } from "../../common/ui/icons.ts";
-import { MATERIAL_PATHS, PlainIcon } from "../../common/ui/PlainIcon.tsx";
+import { PlainIcon } from "../../common/ui/PlainIcon.tsx";
 import { cardImage } from "../../models/cards.ts";
 import type { Player } from "../../models/player.ts";
 import styles from "./appBar.module.css";
@@ -31,7 +30,7 @@ export function buildAppBarTitle(player: Player | null | undefined, onSwitch: ()
           aria-label={tr("switch_account")}
           onClick={onSwitch}
         >
-          <PlainIcon path={MATERIAL_PATHS.keyboard_arrow_down} />
+          <PlainIcon name="KeyboardArrowDown" />
         </button>
       </Tooltip>
     </div>
@@ -59,7 +58,7 @@ export function HomeAppBar({
           aria-label={tr("support_us")}
           onClick={onSupport}
         >
-          <PlainIcon path={MDI_GLYPHS.F02D1} />
+          <PlainIcon name="F02D1" />
         </button>
       </Tooltip>
     </header>

@@ -6,7 +6,8 @@ import type { ComponentType } from "react";
 import { lazyView } from "../../common/lazyView.tsx";
 import { tr } from "../../common/i18n.ts";
 import type { MdiGlyph } from "../../common/ui/icons.ts";
-import { PlayerWidget, Spinner } from "../../widgets/chart/PlayerWidget.tsx";
+import { Spinner } from "../../common/ui/Spinner.tsx";
+import { PlayerWidget } from "../../widgets/chart/PlayerWidget.tsx";
 
 export class NavObject {
   constructor(

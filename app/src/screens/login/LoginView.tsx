@@ -3,7 +3,7 @@
 // typing before any script has run and keeps it, caret and all.
 import type { KeyboardEvent, ReactNode, RefObject } from "react";
 import type { Translate } from "../../common/i18n.ts";
-import { MATERIAL_PATHS, PlainIcon } from "../../common/ui/PlainIcon.tsx";
+import { PlainIcon } from "../../common/ui/PlainIcon.tsx";
 import { ButtonIcon, ProgressButton, type ButtonState } from "../../common/ui/ProgressButton.tsx";
 import { assetUrl } from "../../env.ts";
 import styles from "./LoginView.module.css";
@@ -89,7 +89,7 @@ export function LoginView({
         <p className={styles.warning}>{tr("player_tag_warning")}</p>
         <div className={styles.gap2} />
         <button type="button" className={styles.link} onClick={onHelp} onPointerDown={onSheetSoon}>
-          <PlainIcon path={MATERIAL_PATHS.help_center_rounded} className={styles.linkIcon} />
+          <PlainIcon name="HelpCenterRounded" className={styles.linkIcon} />
           <span className={styles.underline}>{tr("what_is_my_tag")}</span>
         </button>
         <div className={styles.gap6} />
@@ -110,7 +110,7 @@ export function LoginView({
         <ProgressButton
           state={buttonState}
           label={tr("set_tag_button")}
-          icon={<ButtonIcon path={MATERIAL_PATHS.cloud_upload} />}
+          icon={<ButtonIcon name="CloudUpload" />}
           onPressed={onSetTag}
           width="calc(60 * var(--h))"
           height="calc(12 * var(--h))"

@@ -1,34 +1,22 @@
 // The "you" section: the user's own player at a glance, rebuilt from every new player record.
 import type { ReactElement } from "react";
 import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
 import { useTr } from "../../common/i18n.ts";
+import { usePlayerWait } from "../../common/recordWait.ts";
 import { useOpponents, usePlayer, useSharedValueFailed } from "../../common/sharedValues.tsx";
 import { useHandOver } from "../../common/ui/firstScreen.ts";
+import { LoadFailedView } from "../../common/ui/LoadFailedView.tsx";
+import { RecordWaitView } from "../../common/ui/RecordWaitView.tsx";
 import { NoBattlesView } from "../../common/ui/NoBattlesView.tsx";
-import { SectionCard } from "../../common/ui/SectionCard.tsx";
 import { SizeConfig } from "../../common/ui/SizeConfig.ts";
-import { themeColors } from "../../common/ui/theme.ts";
+import { Spinner } from "../../common/ui/Spinner.tsx";
 import type { Opponent } from "../../models/opponent.ts";
 import type { Player } from "../../models/player.ts";
-import { buildBattlesSummary, buildChart, buildPushTiltSummary } from "./battleStats.tsx";
+import { buildBattlesSummary, buildPushTiltSummary, buildTrophyChart } from "./battleStats.tsx";
 import { buildChestsList, SpacedDivider } from "./playerSummary.tsx";
-import { DashboardFrame } from "./TrophiesBlock.tsx";
 import { buildTooltipedThumbsSummary } from "./thumbs.tsx";
-
-export function Spinner() {
-  return (
-    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%" }}>
-      <CircularProgress sx={{ color: themeColors.accent }} />
-    </Box>
-  );
-}
-
-/** The card of a section whose record could not be loaded. */
-export function LoadFailedView() {
-  const tr = useTr();
-  return <SectionCard testId="load-failed" text={tr("ooops_data")} alert />;
-}
+import { DashboardFrame } from "./TrophiesBlock.tsx";
+import { TrophiesActions } from "./trophiesActions.tsx";
 
 /**
  * The dashboard of a player with battles; the sections read the same record. `failed`: the latest
@@ -44,13 +32,13 @@ export function buildPlayer(
   const V = SizeConfig.blockSizeVertical;
   const divider = (): ReactElement => <SpacedDivider height={6 * V} />;
   return (
-    <DashboardFrame player={player}>
+    <DashboardFrame player={player} actions={<TrophiesActions player={player} />}>
       {divider()}
       {buildBattlesSummary(player)}
       {divider()}
       {buildPushTiltSummary(player)}
       {divider()}
-      {buildChart(player)}
+      {buildTrophyChart(player)}
       {divider()}
       {buildTooltipedThumbsSummary(player, opponents)}
       {divider()}
@@ -67,7 +55,9 @@ export function PlayerWidget() {
   const player = usePlayer();
   const opponents = useOpponents();
   const failed = useSharedValueFailed("player");
+  const wait = usePlayerWait(player);
   // The home screen the boot script may have drawn goes once these figures stand in its place.
   useHandOver(player !== undefined || failed);
+  if (!player) return <RecordWaitView wait={wait} />;
   return buildPlayer(player, opponents, failed);
 }

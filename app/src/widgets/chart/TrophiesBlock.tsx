@@ -6,9 +6,9 @@
 // empty box of their size.
 import type { ReactElement, ReactNode } from "react";
 import { tr, useTr } from "../../common/i18n.ts";
+import { lastBattlesText } from "../../common/lastBattles.ts";
 import type { SnapPart } from "../../common/ui/firstScreen.ts";
 import { SegmentedRing } from "../../common/ui/gauges.tsx";
-import { MDI_GLYPHS } from "../../common/ui/icons.ts";
 import { PlainIcon } from "../../common/ui/PlainIcon.tsx";
 import { themeColors } from "../../common/ui/theme.ts";
 import type { Player } from "../../models/player.ts";
@@ -22,7 +22,7 @@ export function PlainDivider({ height, snap }: { height: string; snap?: SnapPart
 
 /** The subtitle under "your_stats": singular for one battle, the count otherwise. */
 export function battlesSubtitle(count: number): string {
-  return count === 1 ? tr("last_battle") : tr("last_battles", count);
+  return lastBattlesText(tr, count);
 }
 
 /** A value with the trophy icon on its baseline and a grey caption under it. */
@@ -31,7 +31,7 @@ export function buildTrophiesLabel(caption: string, value: number | undefined): 
     <div className={styles.label} data-testid="trophies-label">
       <div className={styles.valueRow}>
         <span className={styles.number}>{value ?? "-"}</span>
-        <PlainIcon path={MDI_GLYPHS.F0538} className={styles.trophyIcon} />
+        <PlainIcon name="F0538" className={styles.trophyIcon} />
       </div>
       <p className={styles.caption}>{caption}</p>
     </div>
@@ -66,7 +66,7 @@ export function VictoriesLeftIndicator({ player }: { player: Player }) {
       shown = <p className={styles.many}>+20</p>;
       break;
     case "done":
-      shown = <PlainIcon path={MDI_GLYPHS.F0A50} className={styles.done} testId="best-reached" />;
+      shown = <PlainIcon name="F0A50" className={styles.done} data-testid="best-reached" />;
       break;
     case "none":
       break;
@@ -105,7 +105,7 @@ export function buildWorldRankBlock(player: Player): ReactElement | null {
 
 export interface TrophiesBlockProps {
   player: Player;
-  /** Views of the block's own (a share button…), at its top right. */
+  /** Views of the block's own (the progress and share buttons), over its top corners. */
   actions?: ReactNode;
 }
 
@@ -152,7 +152,8 @@ export function DashboardFrame({
         </div>
         <PlainDivider height="calc(2 * var(--v))" />
       </div>
-      <div className={styles.scroll} data-testid="dashboard-scroll" data-snap="frame">
+      {/* Focusable, so that the keyboard can scroll it too. */}
+      <div className={styles.scroll} tabIndex={0} data-testid="dashboard-scroll" data-snap="frame">
         <div className={styles.gap2v} data-snap="keep" />
         <TrophiesBlock player={player} {...(actions === undefined ? {} : { actions })} />
         {children}

@@ -11,7 +11,7 @@ import type { Chest, Player } from "../../models/player.ts";
 import { chestLabel, getChestImage } from "./chestImages.ts";
 
 /** Material grey 500, the grey of captions. */
-export const GREY = "#9e9e9e";
+export const GREY = themeColors.grey;
 
 /** A horizontal rule centred in a band of the given height. */
 export function SpacedDivider({ height }: { height: number }) {
@@ -56,6 +56,7 @@ export const ChestsList = memo(
     return (
       <Box>
         <Box
+          tabIndex={0}
           sx={{ display: "flex", alignItems: "flex-end", overflowX: "auto", mx: `${3 * H}px` }}
           data-testid="chest-strip"
         >
