@@ -2,7 +2,9 @@
 // screen itself (tag entry for a visitor, home from the kept records): the configuration with
 // its maintenance notice, and the server's word on the linked player, which puts right a screen
 // the device chose from records the server no longer holds. The same records decide the same
-// screens as through the splash, only later than the screen is drawn.
+// screens as through the splash, only later than the screen is drawn. The first configuration
+// heard may be the device's copy, so the gate listens on for as long as the first screen is up:
+// the live configuration's maintenance notice replaces it the moment it comes.
 import type { Observable, Subscription } from "rxjs";
 import { keepAlive } from "../common/keepAlive.ts";
 import type { Config } from "../models/config.ts";
@@ -35,6 +37,7 @@ export class StartGate {
   #config: Subscription | undefined;
   #disposed = false;
   #checking = false;
+  #checked = false;
 
   constructor(private readonly deps: StartGateDeps) {}
 
@@ -55,8 +58,7 @@ export class StartGate {
         this.#leave(maintenancePage);
         return;
       }
-      if (!this.deps.checkUser) this.dispose();
-      else void this.#checkUser();
+      if (this.deps.checkUser && !this.#checked) void this.#checkUser();
     });
     // the stream may have delivered, and the gate ended, before subscribe() returned
     if (this.#disposed) this.#config.unsubscribe();
@@ -80,6 +82,7 @@ export class StartGate {
       return;
     }
     this.#checking = false;
+    this.#checked = true;
     if (this.#disposed) return;
     if (!this.#atStart()) {
       this.dispose();
@@ -98,7 +101,7 @@ export class StartGate {
     } else if (tag && this.deps.shown === "/login") {
       log.debug("a player on the server, to ", "/home");
       this.#leave("/home");
-    } else this.dispose();
+    }
   }
 
   #leave(target: Target): void {

@@ -1,7 +1,7 @@
 // The start's own choice of first screen, and what the configuration and the server say behind
 // it: the maintenance notice in its place, and a screen put right when the device was wrong.
 import { act, screen, waitFor } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { paths } from "@quarn/protocol/paths";
 import { Player } from "../../src/models/player.ts";
 import { chooseFirstScreen, type FirstChoiceInput } from "../../src/screens/startGate.tsx";
@@ -84,12 +84,34 @@ describe("behind the first screen", () => {
     expect(app.nav.pages).toHaveLength(1);
   });
 
-  it("a visitor's tag entry stays at the first good configuration, and nothing is asked", async () => {
-    const app = await startAt("/login", false);
+  // The first configuration heard may be the device's stale copy: a later one still counts.
+  it.each<["/login" | "/home", boolean]>([
+    ["/login", false],
+    ["/home", true],
+  ])(
+    "%s stays at a good configuration and gives way to a later maintenance notice",
+    async (shown, checkUser) => {
+      const app = await startAt(shown, checkUser, (p) => {
+        p.auth.setUser("u1");
+        p.database.write(paths.player("u1"), { tag: "2PYL", n: "Alice" });
+      });
+      act(() => app.platform.database.write("config_v5", { m: false }));
+      await act(() => new Promise((r) => setTimeout(r, 20)));
+      expect(app.nav.top.name).toBe(shown);
+      act(() => app.platform.database.write("config_v5", { m: true }));
+      expect(await screen.findByText("Under maintenance")).toBeInTheDocument();
+      expect(app.nav.pages.map((p) => p.name)).toEqual(["/"]);
+    },
+  );
+
+  it("a visitor's tag entry asks nothing of the server", async () => {
+    const app = await startAt("/login", false, (p) => {
+      p.auth.setUser("u1");
+      p.database.write(paths.player("u1"), { tag: "2PYL", n: "Alice" });
+    });
     act(() => app.platform.database.write("config_v5", { m: false }));
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(app.nav.top.name).toBe("/login");
-    expect(app.platform.database.listenerCount("config_v5")).toBe(0);
   });
 
   it("home drawn from a kept record goes to tag entry when the server holds no player", async () => {
@@ -128,11 +150,13 @@ describe("behind the first screen", () => {
       p.auth.setUser("u1");
       p.database.write(paths.player("u1"), { tag: "2PYL", n: "Alice" });
     });
+    const get = vi.spyOn(app.platform.database, "get");
     act(() => app.platform.database.write("config_v5", { m: false }));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
     act(() => app.platform.database.write("config_v5", { m: false, x: 1 }));
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(app.nav.top.name).toBe("/home");
-    expect(app.platform.database.listenerCount("config_v5")).toBe(0);
+    expect(get.mock.calls.filter(([path]) => path === paths.player("u1"))).toHaveLength(1);
   });
 
   it("stays when the player cannot be read, and asks again at the next configuration", async () => {
@@ -155,5 +179,7 @@ describe("behind the first screen", () => {
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(app.nav.top.name).toBe("/welcome");
     expect(screen.queryByText("Under maintenance")).not.toBeInTheDocument();
+    // and stops listening
+    expect(app.platform.database.listenerCount("config_v5")).toBe(0);
   });
 });
