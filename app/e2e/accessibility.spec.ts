@@ -102,14 +102,8 @@ for (const { language, locale } of [
         page.getByRole("navigation").getByRole("button", { name: t[key], exact: true });
       const records = await holdRecords(page);
 
-      // Splash: held on the configuration.
-      records.hold(/"config_v5"/);
+      // Tag entry (a visitor's first screen, with the page), its help and its country sheet.
       await page.goto("/");
-      await expect(page.getByText(t.initializing!)).toBeVisible({ timeout: 20_000 });
-      await check("splash");
-      records.release();
-
-      // Tag entry, its help and its country sheet.
       const field = page.getByRole("textbox", { name: t.set_tag_hint });
       await expect(field).toBeVisible({ timeout: 20_000 });
       await check("tag entry");
@@ -135,6 +129,26 @@ for (const { language, locale } of [
 
       // Home: the dashboard and the two sheets of the app bar.
       await check("dashboard");
+
+      // The splash, as the page draws it for a signed-in user while the app's code loads (here:
+      // the kept screenful is gone), with that code held back.
+      await page.evaluate(() => localStorage.removeItem("quarn.snapshot"));
+      let releaseBundle!: () => void;
+      const bundleHeld = new Promise<void>((r) => (releaseBundle = r));
+      const entry = /\/assets\/index-[^/]+\.js$/;
+      await page.route(entry, async (route) => {
+        await bundleHeld;
+        await route.continue();
+      });
+      await page.reload({ waitUntil: "commit" });
+      // drawn at build, in the bundled language
+      await expect(page.locator("html")).toHaveAttribute("data-boot", "splash", { timeout: 20_000 });
+      await expect(page.getByTestId("wait-card")).toBeVisible();
+      await check("splash");
+      releaseBundle();
+      await expect(homePage(page)).toBeVisible({ timeout: 30_000 });
+      await page.unroute(entry);
+      await expect(page.getByRole("progressbar", { name: t.a11y_updating })).toBeHidden({ timeout: 30_000 });
       await page.getByRole("button", { name: t.support_us }).click();
       await check("feedback sheet");
       await page.keyboard.press("Escape");

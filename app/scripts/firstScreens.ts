@@ -39,6 +39,8 @@ const SNAPSHOT_STYLES = [
   "src/screens/home/appBar.module.css",
   "src/screens/home/freshness.module.css",
   "src/widgets/chart/trophies.module.css",
+  // the victories-left ring
+  "src/common/ui/gauges.module.css",
 ];
 /**
  * The screens that may come next, by the modules whose chunks (with the chunks they import) they
