@@ -15,7 +15,8 @@ import { closeSync, fsync, openSync } from "node:fs";
 import Database from "better-sqlite3";
 import type { Json } from "@quarn/protocol/json";
 import { describeOpenError } from "./openError.ts";
-import type { RecordListener, RecordStore } from "./store.ts";
+import type { StoreLog } from "./storeHealth.ts";
+import { StoreUnavailableError, type RecordListener, type RecordStore } from "./store.ts";
 
 export interface SqliteStoreOptions {
   /** Database file. */
@@ -26,7 +27,18 @@ export interface SqliteStoreOptions {
   pollMs?: number;
   /** Change log entries kept for other processes to catch up with. */
   changeLogSize?: number;
+  /** A disk that refuses writes is reported here, at most once a minute. */
+  log?: StoreLog;
 }
+
+/** How often a disk that stays full is reported again. */
+const FULL_LOG_EVERY_MS = 60_000;
+
+const isDiskFull = (e: unknown): boolean => {
+  const code = (e as { code?: unknown }).code;
+  if (typeof code !== "string") return false;
+  return code.startsWith("SQLITE_FULL") || code === "ENOSPC" || code === "EDQUOT";
+};
 
 type Op = { kind: "set"; path: string; text: string | null } | { kind: "prefix"; prefix: string };
 
@@ -112,6 +124,10 @@ export class SqliteRecordStore implements RecordStore {
   private readonly changeLogSize: number;
   private lastLogged = 0;
   private trimmedAt = 0;
+  private readonly log: StoreLog | undefined;
+  /** Writes refused for a full disk since it was last reported, and when that was. */
+  private fullRefused = 0;
+  private fullReportedAt = -Infinity;
 
   private readonly stmts: {
     get: Database.Statement<[string], { value: string }>;
@@ -127,6 +143,7 @@ export class SqliteRecordStore implements RecordStore {
   constructor(opts: SqliteStoreOptions) {
     this.db = openDatabase(opts);
     this.changeLogSize = opts.changeLogSize ?? 10000;
+    this.log = opts.log;
     this.stmts = {
       get: this.db.prepare("SELECT value FROM records WHERE path = ?"),
       put: this.db.prepare(
@@ -184,6 +201,13 @@ export class SqliteRecordStore implements RecordStore {
 
   removePrefix(prefix: string): Promise<void> {
     return this.enqueue({ kind: "prefix", prefix });
+  }
+
+  /** An embedded file always answers; a full disk refuses writes, which the writes say. */
+  check(): Promise<void> {
+    return this.closed
+      ? Promise.reject(new StoreUnavailableError("the record store is closed"))
+      : Promise.resolve();
   }
 
   subscribe(path: string, listener: RecordListener): () => void {
@@ -282,7 +306,8 @@ export class SqliteRecordStore implements RecordStore {
       this.lastSeq = seqBefore;
       this.ownSeqs.clear();
       for (const seq of ownBefore) this.ownSeqs.add(seq);
-      for (const r of batch.resolvers) r.reject(e);
+      const refusal = this.refusal(e, batch.resolvers.length);
+      for (const r of batch.resolvers) r.reject(refusal);
       // settles in its turn, so the reads behind it keep their order
       this.unsynced.push({ n: batch.n, resolvers: [], changed: new Map() });
       this.sync();
@@ -319,11 +344,31 @@ export class SqliteRecordStore implements RecordStore {
     this.sync();
   }
 
+  /**
+   * A full disk is the operator's to mend, not a fault of the write: the writer is told so in
+   * plain words, and the log says it once a minute with how many writes it refused.
+   */
+  private refusal(e: unknown, writes: number): unknown {
+    if (!isDiskFull(e)) return e;
+    this.fullRefused += writes;
+    const now = Date.now();
+    if (now - this.fullReportedAt >= FULL_LOG_EVERY_MS) {
+      this.log?.error(
+        { refusedWrites: this.fullRefused, err: String((e as Error).message ?? e) },
+        "the disk of the record store is full: writes are refused until space is freed",
+      );
+      this.fullRefused = 0;
+      this.fullReportedAt = now;
+    }
+    return new StoreUnavailableError("the server's disk is full: the write was not saved, try again later");
+  }
+
   /** The log may not be on disk: these writes are refused, never acknowledged. */
   private failed(groups: Committed[], err: Error): void {
     this.syncing = null;
     for (const g of groups) {
-      for (const r of g.resolvers) r.reject(err);
+      const refusal = this.refusal(err, g.resolvers.length);
+      for (const r of g.resolvers) r.reject(refusal);
       this.settledThrough = g.n;
     }
     this.runWaiters();
