@@ -122,7 +122,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     maxAge: 600,
   });
   await app.register(websocket, { options: { maxPayload: HARD_FRAME_LIMIT } });
-  await app.register(healthRoutes);
+  await app.register(healthRoutes, { store: opts.store });
   await app.register(authRoutes, {
     tokens: opts.tokens,
     signInRateMax: settings.signInRateMax,
