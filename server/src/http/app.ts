@@ -3,7 +3,7 @@ import cors from "@fastify/cors";
 import websocket from "@fastify/websocket";
 import Fastify, { LogController } from "fastify";
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Redis } from "ioredis";
+import type { RedisClient as Redis } from "../store/redisClient.ts";
 import type { Tokens } from "../auth/tokens.ts";
 import type { EventLog } from "../events/log.ts";
 import type { UserActivity } from "../store/activity.ts";

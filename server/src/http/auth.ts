@@ -2,7 +2,7 @@
 // API route group adds.
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import type { Redis } from "ioredis";
+import type { RedisClient as Redis } from "../store/redisClient.ts";
 import { AUTH_ANONYMOUS_PATH, AUTH_REFRESH_PATH } from "@quarn/protocol/auth";
 import type { AnonymousSignIn, RefreshRequest } from "@quarn/protocol/auth";
 import { TokenError } from "../auth/tokens.ts";

@@ -3,15 +3,16 @@
 // One Redis: every change goes out on one channel (PUBLISH), and one connection per process
 // listens to it. A Redis Cluster: each change goes out on a sharded channel in its record's own
 // slot (SPUBLISH from the write script, so it travels with the write), one channel per slot, and
-// each process keeps one listening connection per master, subscribed to the channels of that
-// master's slots. No node carries every change; each carries the changes of its own records.
+// each process keeps one listening connection per master, subscribed to the channels of the
+// slots it serves records of. No node carries every change; each carries those of its own slots,
+// and a process hears only the slots it serves.
 //
 // Pub/sub keeps nothing for a listener that was away. The bus says which slots it stopped
 // hearing (`deaf`) and which it hears again (`listening`, also the first time), and the store
 // reads what it serves in those slots again.
 import { Redis, type Cluster, type RedisOptions } from "ioredis";
 import { quickRetry } from "./redisClient.ts";
-import { SLOTS, slotOf, slotTag } from "./slots.ts";
+import { slotOf, slotTag } from "./slots.ts";
 import type { StoreLog } from "./storeHealth.ts";
 
 /** A set of slots, or null for all of them. */
@@ -31,6 +32,8 @@ export interface ChangeBus {
   readonly publish: "PUBLISH" | "SPUBLISH";
   /** The channel of the group (its hash key). */
   channel(groupKey: string): string;
+  /** The process serves records of this slot: bring its changes from now on. */
+  want(slot: number): void;
   /** Do changes of this slot reach this process now? */
   hears(slot: number): boolean;
   close(): Promise<void>;
@@ -72,6 +75,10 @@ export class SingleBus implements ChangeBus {
     return this.name;
   }
 
+  want(): void {
+    // every change comes on the one channel
+  }
+
   hears(): boolean {
     return this.connected;
   }
@@ -84,8 +91,10 @@ export class SingleBus implements ChangeBus {
 
 interface Shard {
   redis: Redis;
-  slots: number[];
-  listening: boolean;
+  /** Wanted slots this node owns. */
+  slots: Set<number>;
+  /** Those whose subscription the node confirmed on the current connection. */
+  heard: Set<number>;
 }
 
 /** How long a shard's subscriptions may take before the shard is opened anew. */
@@ -94,9 +103,11 @@ const SUBSCRIBE_WAIT_MS = 10_000;
 /** One sharded channel per slot on a Redis Cluster, heard through one connection per master. */
 export class ShardedBus implements ChangeBus {
   readonly publish = "SPUBLISH";
+  /** Master node key ("host:port") → its listening connection. */
   private readonly shards = new Map<string, Shard>();
-  /** Slot → 1 while a listening shard holds it. */
-  private readonly heard = new Uint8Array(SLOTS);
+  private readonly wanted = new Set<number>();
+  /** Slot → the shard it is placed in. */
+  private readonly placed = new Map<number, Shard>();
   private readonly timer: NodeJS.Timeout;
   private closed = false;
 
@@ -118,8 +129,14 @@ export class ShardedBus implements ChangeBus {
     return this.slotChannel(slotOf(groupKey));
   }
 
+  want(slot: number): void {
+    if (this.wanted.has(slot)) return;
+    this.wanted.add(slot);
+    this.place(slot, this.cluster.slots[slot]?.[0]);
+  }
+
   hears(slot: number): boolean {
-    return this.heard[slot] === 1;
+    return this.placed.get(slot)?.heard.has(slot) ?? false;
   }
 
   async close(): Promise<void> {
@@ -133,25 +150,33 @@ export class ShardedBus implements ChangeBus {
     return `${this.namespace}changes{${slotTag(slot)}}`;
   }
 
-  /** Matches the shards to the masters the cluster knows now. */
+  /** Moves every wanted slot to the master the cluster names for it now. */
   private plan(): void {
-    if (this.closed) return;
-    const owners = this.cluster.slots;
-    if (owners.length === 0) return;
-    const want = new Map<string, number[]>();
-    for (let s = 0; s < SLOTS; s++) {
-      const key = owners[s]?.[0];
-      if (!key) continue;
-      let list = want.get(key);
-      if (!list) want.set(key, (list = []));
-      list.push(s);
+    if (this.closed || this.cluster.slots.length === 0) return;
+    const masters = new Set<string>();
+    for (const owners of this.cluster.slots) if (owners?.[0]) masters.add(owners[0]);
+    // a connection to every master, ready before the first slot there is wanted
+    for (const key of masters) if (!this.shards.has(key)) this.open(key);
+    for (const slot of this.wanted) this.place(slot, this.cluster.slots[slot]?.[0]);
+    // a node that is no master any more (failed over)
+    for (const [key, shard] of this.shards) if (!masters.has(key)) this.drop(key, shard);
+  }
+
+  private place(slot: number, owner: string | undefined): void {
+    if (this.closed || owner === undefined) return;
+    const current = this.placed.get(slot);
+    const shard = this.shards.get(owner) ?? this.open(owner);
+    if (current === shard) return;
+    if (current) {
+      current.slots.delete(slot);
+      if (current.heard.delete(slot)) {
+        this.events.deaf(new Set([slot]));
+        current.redis.sunsubscribe(this.slotChannel(slot)).catch(() => undefined);
+      }
     }
-    for (const [key, shard] of this.shards) {
-      const slots = want.get(key);
-      if (slots && sameList(slots, shard.slots)) continue;
-      this.drop(key, shard);
-    }
-    for (const [key, slots] of want) if (!this.shards.has(key)) this.open(key, slots);
+    this.placed.set(slot, shard);
+    shard.slots.add(slot);
+    if (shard.redis.status === "ready") this.subscribe(shard, [slot]);
   }
 
   private drop(key: string, shard: Shard): void {
@@ -160,16 +185,39 @@ export class ShardedBus implements ChangeBus {
     shard.redis.on("error", () => undefined);
     shard.redis.disconnect();
     this.unhear(shard);
+    for (const slot of shard.slots) if (this.placed.get(slot) === shard) this.placed.delete(slot);
+    // the slots find their master at the next plan
   }
 
   private unhear(shard: Shard): void {
-    if (!shard.listening) return;
-    shard.listening = false;
-    for (const s of shard.slots) this.heard[s] = 0;
-    this.events.deaf(new Set(shard.slots));
+    if (shard.heard.size === 0) return;
+    const lost = new Set(shard.heard);
+    shard.heard.clear();
+    this.events.deaf(lost);
   }
 
-  private open(key: string, slots: number[]): void {
+  private subscribe(shard: Shard, slots: number[]): void {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error("subscriptions not confirmed in time")), SUBSCRIBE_WAIT_MS);
+    });
+    const redis = shard.redis;
+    Promise.race([Promise.all(slots.map((s) => redis.ssubscribe(this.slotChannel(s)))), late])
+      .then(() => {
+        if (shard.redis !== redis || redis.status !== "ready") return;
+        const now = slots.filter((s) => shard.slots.has(s) && !shard.heard.has(s));
+        for (const s of now) shard.heard.add(s);
+        if (now.length > 0) this.events.listening(new Set(now));
+      })
+      .catch((e: unknown) => {
+        this.log?.warn({ err: String(e) }, "redis bus could not subscribe on a cluster node");
+        const key = [...this.shards].find(([, s]) => s === shard)?.[0];
+        if (key) this.drop(key, shard);
+      })
+      .finally(() => clearTimeout(timer));
+  }
+
+  private open(key: string): Shard {
     const colon = key.lastIndexOf(":");
     const redis = new Redis({
       ...this.nodeOptions,
@@ -178,7 +226,7 @@ export class ShardedBus implements ChangeBus {
       autoResubscribe: false,
       retryStrategy: quickRetry,
     });
-    const shard: Shard = { redis, slots, listening: false };
+    const shard: Shard = { redis, slots: new Set(), heard: new Set() };
     this.shards.set(key, shard);
     redis.on("error", () => undefined);
     redis.on("smessage", (_channel: string, message: string) => this.events.message(message));
@@ -187,30 +235,13 @@ export class ShardedBus implements ChangeBus {
       if (this.shards.get(key) === shard) this.drop(key, shard);
     });
     redis.on("close", () => {
-      if (this.shards.get(key) === shard && shard.listening) {
-        this.log?.warn({ node: key }, "redis bus lost a cluster node: reconnecting");
-        this.unhear(shard);
-      }
+      if (this.closed || this.shards.get(key) !== shard || shard.heard.size === 0) return;
+      this.log?.warn({ node: key }, "redis bus lost a cluster node: reconnecting");
+      this.unhear(shard);
     });
     redis.on("ready", () => {
-      let timer: NodeJS.Timeout | undefined;
-      const late = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error("subscriptions not confirmed in time")), SUBSCRIBE_WAIT_MS);
-      });
-      Promise.race([Promise.all(slots.map((s) => redis.ssubscribe(this.slotChannel(s)))), late])
-        .then(() => {
-          if (this.shards.get(key) !== shard) return;
-          shard.listening = true;
-          for (const s of slots) this.heard[s] = 1;
-          this.events.listening(new Set(slots));
-        })
-        .catch((e: unknown) => {
-          this.log?.warn({ node: key, err: String(e) }, "redis bus could not subscribe on a cluster node");
-          if (this.shards.get(key) === shard) this.drop(key, shard);
-        })
-        .finally(() => clearTimeout(timer));
+      if (shard.slots.size > 0) this.subscribe(shard, [...shard.slots]);
     });
+    return shard;
   }
 }
-
-const sameList = (a: number[], b: number[]) => a.length === b.length && a.every((x, i) => x === b[i]);

@@ -1,6 +1,7 @@
 // Whether the record store answers, as its requests find out: the first request that goes
-// unanswered marks it down and logs one error, the first answer afterwards (a request's, or the
-// probe's that runs while it is down) marks it up and logs one line. Health checks read it.
+// unanswered marks it down and logs one error; while it is down a probe asks every second, and
+// its first answer marks it up and logs one line. A request sent before it came back that times
+// out afterwards tells nothing new, so a store on its way back is not logged down again.
 export interface StoreLog {
   error(obj: object, msg: string): void;
   warn(obj: object, msg: string): void;
@@ -9,6 +10,7 @@ export interface StoreLog {
 
 export class StoreHealth {
   private downSince: number | null = null;
+  private upSince = 0;
   private probe: NodeJS.Timeout | undefined;
   private probing = false;
 
@@ -23,9 +25,9 @@ export class StoreHealth {
     return this.downSince === null;
   }
 
-  /** A request went unanswered (or could not be sent) within the time limit. */
-  failed(reason: string): void {
-    if (this.downSince !== null) return;
+  /** A request sent at `sentAt` went unanswered (or could not be sent) within the time limit. */
+  failed(reason: string, sentAt = Date.now()): void {
+    if (this.downSince !== null || sentAt < this.upSince) return;
     this.downSince = Date.now();
     this.log?.error({ reason }, "the record store is not answering: requests are answered unavailable");
     this.probe = setInterval(() => {
@@ -41,10 +43,11 @@ export class StoreHealth {
     this.probe.unref();
   }
 
-  /** An answer came back. */
-  answered(): void {
+  /** The probe was answered. */
+  private answered(): void {
     if (this.downSince === null) return;
-    const downMs = Date.now() - this.downSince;
+    this.upSince = Date.now();
+    const downMs = this.upSince - this.downSince;
     this.downSince = null;
     clearInterval(this.probe);
     this.log?.info({ downMs }, "the record store answers again");
