@@ -16,8 +16,10 @@ import { withRuleEffects } from "./rules.ts";
 import type { Settings } from "./settings.ts";
 import { openShared, type SharedServices } from "./shared.ts";
 import { RetentionJob } from "./jobs/retention.ts";
-import { UserActivity } from "./store/activity.ts";
+import { UserActivity, type ActivityLog } from "./store/activity.ts";
 import { DATABASE_FILE, openStore } from "./store/open.ts";
+import { RedisRecordStore } from "./store/redis.ts";
+import { RedisActivity } from "./store/redisActivity.ts";
 import type { RecordStore } from "./store/store.ts";
 
 export const EVENTS_FILE = "events.db";
@@ -28,7 +30,7 @@ export interface RunningServer {
   store: RecordStore;
   tokens: Tokens;
   events: EventLog;
-  /** Removes the records of users away too long (the SQLite store, with retention on). */
+  /** Removes the records of users away too long (with retention on). */
   retention: RetentionJob | undefined;
   settings: Settings;
   /** http://host:port of the listening server. */
@@ -59,27 +61,23 @@ export async function startServer(settings: Settings, opts: StartOptions = {}): 
       { cause: e },
     );
   }
-  const store = withRuleEffects(openStore(settings, log.child({ module: "store" })));
+  const engine = openStore(settings, log.child({ module: "store" }));
+  const store = withRuleEffects(engine);
   // diagnostics only: a file that will not do turns event logging off, not the server
   const events = EventLog.open(
     join(settings.dataDir, EVENTS_FILE),
     { maxEvents: settings.eventsMax, diskBytes: settings.eventsDiskBytes },
     log.child({ module: "events" }),
   );
-  // last-seen times live beside the records; the Redis store has no such table yet
-  const activity =
-    settings.store === "sqlite" ? new UserActivity(join(settings.dataDir, DATABASE_FILE)) : undefined;
-  const retention =
-    activity && settings.retentionDays > 0
-      ? new RetentionJob({
-          store,
-          activity,
-          days: settings.retentionDays,
-          intervalSec: settings.retentionIntervalSec,
-          log: log.child({ module: "retention" }),
-        })
-      : undefined;
+  // last-seen times live beside the records: in the SQLite file, or in Redis
+  const activity: ActivityLog | undefined =
+    settings.store === "sqlite"
+      ? new UserActivity(join(settings.dataDir, DATABASE_FILE))
+      : engine instanceof RedisRecordStore
+        ? new RedisActivity(engine, log.child({ module: "activity" }))
+        : undefined;
   let shared: SharedServices | undefined;
+  let retention: RetentionJob | undefined;
   let game: GameServices | undefined;
   let app: FastifyInstance | undefined;
   const close = async () => {
@@ -98,6 +96,17 @@ export async function startServer(settings: Settings, opts: StartOptions = {}): 
       refreshSec: settings.refreshTokenTtlSec,
     });
     shared = openShared(settings, log.child({ module: "shared" }));
+    retention =
+      activity && settings.retentionDays > 0
+        ? new RetentionJob({
+            store,
+            activity,
+            days: settings.retentionDays,
+            intervalSec: settings.retentionIntervalSec,
+            log: log.child({ module: "retention" }),
+            lease: shared.lease,
+          })
+        : undefined;
     game =
       opts.game === false
         ? undefined

@@ -6,7 +6,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import type { RedisClient as Redis } from "../store/redisClient.ts";
 import type { Tokens } from "../auth/tokens.ts";
 import type { EventLog } from "../events/log.ts";
-import type { UserActivity } from "../store/activity.ts";
+import type { ActivityLog } from "../store/activity.ts";
 import type { CallableFunction } from "../functions/callable.ts";
 import { HARD_FRAME_LIMIT, RealtimeGateway } from "../realtime/gateway.ts";
 import type { Settings } from "../settings.ts";
@@ -27,7 +27,7 @@ export interface ServerOptions {
   tokens: Tokens;
   events: EventLog;
   /** Notes when each user was last seen, for the retention job. */
-  activity?: UserActivity | undefined;
+  activity?: ActivityLog | undefined;
   functions: CallableFunction[];
   logger: FastifyBaseLogger;
   /** Where the functions' rate limits count when several processes share the load. */
@@ -84,7 +84,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     app.addHook("onResponse", (req, _reply, done) => {
       if (req.uid) {
         try {
-          activity.seen(req.uid);
+          // not waited for: the answer has gone; a Redis log notes its own failures
+          void activity.seen(req.uid);
         } catch (e) {
           req.log.error({ err: e }, "cannot note the user as seen");
         }
