@@ -29,6 +29,8 @@ export interface SqliteStoreOptions {
   changeLogSize?: number;
   /** A disk that refuses writes is reported here, at most once a minute. */
   log?: StoreLog;
+  /** The most bytes the file may grow to; beyond it writes are refused as on a full disk. */
+  maxBytes?: number;
 }
 
 /** How often a disk that stays full is reported again. */
@@ -144,6 +146,10 @@ export class SqliteRecordStore implements RecordStore {
     this.db = openDatabase(opts);
     this.changeLogSize = opts.changeLogSize ?? 10000;
     this.log = opts.log;
+    if (opts.maxBytes !== undefined) {
+      const pageSize = this.db.pragma("page_size", { simple: true }) as number;
+      this.db.pragma(`max_page_count = ${Math.max(1, Math.floor(opts.maxBytes / pageSize))}`);
+    }
     this.stmts = {
       get: this.db.prepare("SELECT value FROM records WHERE path = ?"),
       put: this.db.prepare(
