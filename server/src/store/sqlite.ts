@@ -12,9 +12,9 @@
 // appends to a small change log; the store polls `PRAGMA data_version`, which moves only when
 // another connection commits, and then replays the foreign entries of the log to its listeners.
 import { closeSync, fsync, openSync } from "node:fs";
-import Database from "better-sqlite3";
+import type Database from "better-sqlite3";
 import type { Json } from "@quarn/protocol/json";
-import { describeOpenError } from "./openError.ts";
+import { FullDisk, openDatabase } from "./sqliteFile.ts";
 import type { StoreLog } from "./storeHealth.ts";
 import { StoreUnavailableError, type RecordListener, type RecordStore } from "./store.ts";
 
@@ -32,15 +32,6 @@ export interface SqliteStoreOptions {
   /** The most bytes the file may grow to; beyond it writes are refused as on a full disk. */
   maxBytes?: number;
 }
-
-/** How often a disk that stays full is reported again. */
-const FULL_LOG_EVERY_MS = 60_000;
-
-const isDiskFull = (e: unknown): boolean => {
-  const code = (e as { code?: unknown }).code;
-  if (typeof code !== "string") return false;
-  return code.startsWith("SQLITE_FULL") || code === "ENOSPC" || code === "EDQUOT";
-};
 
 type Op = { kind: "set"; path: string; text: string | null } | { kind: "prefix"; prefix: string };
 
@@ -74,32 +65,6 @@ interface Entry {
 // "0" follows "/" in code order: every path below `p/` sorts in [p/, p0).
 const below = (prefix: string): [string, string] => [`${prefix}/`, `${prefix}0`];
 
-/** Opens the file and makes its tables; a file that will not do fails naming itself and why. */
-function openDatabase(opts: SqliteStoreOptions): Database.Database {
-  let db: Database.Database | undefined;
-  try {
-    db = new Database(opts.file);
-    // read before anything is written, so that a file that will not do is left as it was; a file
-    // damaged past its first page opens, and reading its table shows it
-    const tables = db
-      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
-      .all();
-    if (tables.some((t) => t.name === "records")) db.prepare("SELECT path FROM records LIMIT 1").get();
-    db.pragma("journal_mode = WAL");
-    // commits write the log; in "full" mode the fsync follows off the event loop (walFd)
-    db.pragma("synchronous = NORMAL");
-    db.pragma("busy_timeout = 5000");
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS records (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
-      CREATE TABLE IF NOT EXISTS changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL, prefix INTEGER NOT NULL);
-    `);
-    return db;
-  } catch (e) {
-    db?.close();
-    throw describeOpenError(opts.file, e, "the records");
-  }
-}
-
 export class SqliteRecordStore implements RecordStore {
   private readonly db: Database.Database;
   private readonly listeners = new Map<string, Set<Entry>>();
@@ -126,10 +91,7 @@ export class SqliteRecordStore implements RecordStore {
   private readonly changeLogSize: number;
   private lastLogged = 0;
   private trimmedAt = 0;
-  private readonly log: StoreLog | undefined;
-  /** Writes refused for a full disk since it was last reported, and when that was. */
-  private fullRefused = 0;
-  private fullReportedAt = -Infinity;
+  private readonly full: FullDisk;
 
   private readonly stmts: {
     get: Database.Statement<[string], { value: string }>;
@@ -145,7 +107,7 @@ export class SqliteRecordStore implements RecordStore {
   constructor(opts: SqliteStoreOptions) {
     this.db = openDatabase(opts);
     this.changeLogSize = opts.changeLogSize ?? 10000;
-    this.log = opts.log;
+    this.full = new FullDisk(opts.log);
     if (opts.maxBytes !== undefined) {
       const pageSize = this.db.pragma("page_size", { simple: true }) as number;
       this.db.pragma(`max_page_count = ${Math.max(1, Math.floor(opts.maxBytes / pageSize))}`);
@@ -312,7 +274,7 @@ export class SqliteRecordStore implements RecordStore {
       this.lastSeq = seqBefore;
       this.ownSeqs.clear();
       for (const seq of ownBefore) this.ownSeqs.add(seq);
-      const refusal = this.refusal(e, batch.resolvers.length);
+      const refusal = this.full.refusal(e, batch.resolvers.length);
       for (const r of batch.resolvers) r.reject(refusal);
       // settles in its turn, so the reads behind it keep their order
       this.unsynced.push({ n: batch.n, resolvers: [], changed: new Map() });
@@ -350,30 +312,11 @@ export class SqliteRecordStore implements RecordStore {
     this.sync();
   }
 
-  /**
-   * A full disk is the operator's to mend, not a fault of the write: the writer is told so in
-   * plain words, and the log says it once a minute with how many writes it refused.
-   */
-  private refusal(e: unknown, writes: number): unknown {
-    if (!isDiskFull(e)) return e;
-    this.fullRefused += writes;
-    const now = Date.now();
-    if (now - this.fullReportedAt >= FULL_LOG_EVERY_MS) {
-      this.log?.error(
-        { refusedWrites: this.fullRefused, err: String((e as Error).message ?? e) },
-        "the disk of the record store is full: writes are refused until space is freed",
-      );
-      this.fullRefused = 0;
-      this.fullReportedAt = now;
-    }
-    return new StoreUnavailableError("the server's disk is full: the write was not saved, try again later");
-  }
-
   /** The log may not be on disk: these writes are refused, never acknowledged. */
   private failed(groups: Committed[], err: Error): void {
     this.syncing = null;
     for (const g of groups) {
-      const refusal = this.refusal(err, g.resolvers.length);
+      const refusal = this.full.refusal(err, g.resolvers.length);
       for (const r of g.resolvers) r.reject(refusal);
       this.settledThrough = g.n;
     }
