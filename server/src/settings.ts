@@ -35,7 +35,10 @@ export interface Settings {
   /** Folder of the built app served at "/"; absent or missing folder serves nothing. */
   appDir: string | undefined;
   logLevel: string;
-  /** Milliseconds between keep-alive pings; a connection that missed the last pong is dropped. */
+  /**
+   * Milliseconds between keep-alive pings; a connection that missed the last pong is dropped. The
+   * kernel's TCP keep-alive probes go every half of it, so idle connections stay open on the way.
+   */
   pingIntervalMs: number;
   /** Realtime: requests one connection may have unanswered; beyond it they are refused. */
   wsMaxInFlight: number;
@@ -150,7 +153,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     topDecksIntervalSec: int(env.QUARN_TOP_DECKS_INTERVAL, 1800, "QUARN_TOP_DECKS_INTERVAL"),
     appDir: env.QUARN_APP_DIR || defaultAppDir(),
     logLevel: env.QUARN_LOG_LEVEL || "info",
-    pingIntervalMs: int(env.QUARN_PING_INTERVAL_MS, 30000, "QUARN_PING_INTERVAL_MS"),
+    pingIntervalMs: int(env.QUARN_PING_INTERVAL_MS, 60000, "QUARN_PING_INTERVAL_MS"),
     wsMaxInFlight: int(env.QUARN_WS_MAX_IN_FLIGHT, 128, "QUARN_WS_MAX_IN_FLIGHT"),
     wsRate: int(env.QUARN_WS_RATE, 50, "QUARN_WS_RATE"),
     // room for a reconnect: a sign-in, every subscription again and a few reads at once

@@ -41,6 +41,8 @@ export interface ConnectionHost {
   introduced(conn: Connection): void;
   /** The connection is ended at `at` (epoch ms) when its token runs out; null: never. */
   expires(conn: Connection, at: number | null): void;
+  /** The connection's socket closed: it is forgotten. */
+  closed(conn: Connection): void;
 }
 
 /** Bytes waiting to go out to one connection beyond which it is dropped as not reading. */
@@ -79,18 +81,18 @@ export class Connection {
   private unfinishedTimer: NodeJS.Timeout | undefined;
 
   constructor(
-    private readonly gw: ConnectionHost,
+    readonly host: ConnectionHost,
     readonly socket: WebSocket,
     readonly address: string,
   ) {
-    this.rate = new TokenBucket(gw.limits.burst, gw.limits.ratePerSec);
+    this.rate = new TokenBucket(host.limits.burst, host.limits.ratePerSec);
   }
 
   sendFrame(frame: Buffer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     // A peer that stops reading would otherwise have every answer and value kept for it.
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.gw.log.debug({ uid: this.uid }, "realtime connection stopped reading: dropped");
+      this.host.log.debug({ uid: this.uid }, "realtime connection stopped reading: dropped");
       this.socket.terminate();
       return;
     }
@@ -119,10 +121,10 @@ export class Connection {
   end(code: number, reason: string): void {
     if (this.ending || this.closed) return;
     this.ending = true;
-    this.gw.log.debug({ uid: this.uid, address: this.address, reason }, "realtime connection closed");
+    this.host.log.debug({ uid: this.uid, address: this.address, reason }, "realtime connection closed");
     this.socket.close(code, reason);
     // what it holds is no longer read on, so it no longer counts against its address
-    this.gw.holdInput(this, 0);
+    this.host.holdInput(this, 0);
     // its backlog is not read any more; the close frame it answers with would sit behind it
     this.socket.pause();
     setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS).unref();
@@ -135,17 +137,17 @@ export class Connection {
     this.messages++;
     // Stop reading a socket that sends more than a few turns' work before it gets its turn: ws
     // takes in all it has read at once, and answers to bad frames are sent on arrival.
-    if (++this.arrivals >= this.gw.batch * 4 && !this.paused) {
+    if (++this.arrivals >= this.host.batch * 4 && !this.paused) {
       this.paused = true;
       this.socket.pause();
-      this.gw.schedule(this);
+      this.host.schedule(this);
     }
     const buf = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
     // judged before the frame is read, so a flood costs little beyond its refusals
-    if (this.inFlight >= this.gw.limits.maxInFlight)
-      return this.refuse(buf, `more than ${this.gw.limits.maxInFlight} requests waiting for their answer`);
+    if (this.inFlight >= this.host.limits.maxInFlight)
+      return this.refuse(buf, `more than ${this.host.limits.maxInFlight} requests waiting for their answer`);
     if (!this.rate.take())
-      return this.refuse(buf, `more than ${this.gw.limits.ratePerSec} requests a second`);
+      return this.refuse(buf, `more than ${this.host.limits.ratePerSec} requests a second`);
     if (buf.length > MAX_MESSAGE_BYTES) {
       this.error(
         peekId(buf),
@@ -172,11 +174,11 @@ export class Connection {
     }
     this.inbox.push(read.request);
     this.inFlight++;
-    this.gw.schedule(this);
+    this.host.schedule(this);
   }
 
   private refuse(buf: Buffer, why: string): void {
-    this.patience ??= new TokenBucket(this.gw.limits.strikes, 1);
+    this.patience ??= new TokenBucket(this.host.limits.strikes, 1);
     if (!this.patience.take()) {
       this.end(POLICY_CLOSE, "too many requests refused as rate_limited");
       return;
@@ -191,7 +193,7 @@ export class Connection {
   checkInput(): void {
     if (this.ending || this.closed) return;
     const held = unfinishedInputBytes(this.socket);
-    if (!this.gw.holdInput(this, held)) {
+    if (!this.host.holdInput(this, held)) {
       this.end(POLICY_CLOSE, "too much unfinished input from this address");
       return;
     }
@@ -202,10 +204,10 @@ export class Connection {
       if (this.messages === mark && unfinishedInputBytes(this.socket) > 0)
         this.end(
           POLICY_CLOSE,
-          `a message must be complete within ${this.gw.limits.messageTimeoutMs / 1000} s`,
+          `a message must be complete within ${this.host.limits.messageTimeoutMs / 1000} s`,
         );
       else this.checkInput();
-    }, this.gw.limits.messageTimeoutMs);
+    }, this.host.limits.messageTimeoutMs);
     this.unfinishedTimer.unref();
   }
 
@@ -217,7 +219,7 @@ export class Connection {
       if (!req) break;
       this.handle(req);
     }
-    if (this.paused && this.inbox.length < this.gw.batch) {
+    if (this.paused && this.inbox.length < this.host.batch) {
       this.paused = false;
       if (!this.ending) this.socket.resume();
     }
@@ -247,7 +249,7 @@ export class Connection {
           return this.set(req.id, req.path, req.value as Json);
       }
     } catch (e) {
-      this.gw.log.error({ err: e }, "realtime request failed");
+      this.host.log.error({ err: e }, "realtime request failed");
       this.fail(req.id, "internal", "the server could not handle the request");
     }
   }
@@ -264,7 +266,7 @@ export class Connection {
       });
       return;
     }
-    this.gw.log.error({ err: e, path }, `realtime ${what} failed`);
+    this.host.log.error({ err: e, path }, `realtime ${what} failed`);
     this.fail(
       id,
       "internal",
@@ -275,11 +277,11 @@ export class Connection {
   private auth(id: number, token: string | null): void {
     if (!this.introduced) {
       this.introduced = true;
-      this.gw.introduced(this);
+      this.host.introduced(this);
     }
     if (token === null) return this.signedIn(id, null, null);
     this.busy = true;
-    this.gw.tokens.verifyAccess(token).then(
+    this.host.tokens.verifyAccess(token).then(
       ({ uid, expiresAt }) => this.signedIn(id, uid, null, expiresAt),
       // an identity that cannot be proven is no identity: the connection is signed out
       (e: unknown) =>
@@ -296,17 +298,17 @@ export class Connection {
     if (this.closed) return;
     this.uid = uid;
     // a copied token must not keep a connection open for good; the app signs in again before this
-    this.gw.expires(this, uid === null || expiresAt === Infinity ? null : expiresAt);
+    this.host.expires(this, uid === null || expiresAt === Infinity ? null : expiresAt);
     for (const path of [...this.subs]) {
       const d = canRead(path, uid);
       if (!d.ok) {
-        this.gw.unsubscribe(this, path);
+        this.host.unsubscribe(this, path);
         this.send({ op: "revoked", path, code: d.code, message: d.message });
       }
     }
     if (failure) this.fail(id, "unauthenticated", failure);
     else this.reply({ op: "ok", id, uid });
-    if (this.inbox.length > 0) this.gw.schedule(this);
+    if (this.inbox.length > 0) this.host.schedule(this);
   }
 
   private subscribe(id: number, path: string): void {
@@ -320,11 +322,11 @@ export class Connection {
       );
     }
     // answered by the gateway once the first value is there, or the store did not give it in time
-    this.gw.subscribe(this, path, id);
+    this.host.subscribe(this, path, id);
   }
 
   private unsubscribe(id: number, path: string): void {
-    this.gw.unsubscribe(this, path);
+    this.host.unsubscribe(this, path);
     this.reply({ op: "ok", id });
   }
 
@@ -332,7 +334,7 @@ export class Connection {
     const d = canRead(path, this.uid);
     if (!d.ok) return this.fail(id, d.code, d.message);
     // not waited for: a read changes nothing the requests behind it are judged by
-    this.gw.store.get(path).then(
+    this.host.store.get(path).then(
       (value) => this.reply({ op: "ok", id, value }),
       (e: unknown) => this.storeFailed(id, e, path, "read"),
     );
@@ -342,7 +344,7 @@ export class Connection {
     const d = canWrite(path, this.uid, value);
     if (!d.ok) return this.fail(id, d.code, d.message);
     // not waited for: the store keeps the writes in order, and a read sent behind one sees it
-    const write = d.path.root ? this.gw.store.set(path, value) : this.gw.store.removePrefix(path);
+    const write = d.path.root ? this.host.store.set(path, value) : this.host.store.removePrefix(path);
     write.then(
       () => this.reply({ op: "ok", id }),
       (e: unknown) => this.storeFailed(id, e, path, "write"),

@@ -8,7 +8,7 @@
 // closes those whose token ran out. A closed connection leaves nothing behind in either.
 import type { FastifyBaseLogger } from "fastify";
 import type { Socket } from "node:net";
-import type { WebSocket } from "ws";
+import type { RawData, WebSocket } from "ws";
 import { CLOSE_TOKEN_EXPIRED, MAX_MESSAGE_BYTES, POLICY_CLOSE } from "@quarn/protocol/realtime";
 import type { Tokens } from "../auth/tokens.ts";
 import type { RecordStore, StoreUnavailableError } from "../store/store.ts";
@@ -33,10 +33,46 @@ export interface GatewayOptions {
   now?: () => number;
 }
 
+/**
+ * The connections of one path. Most paths (a user's own records) have one connection, so it is
+ * kept in a field, and a set is made only for a second one.
+ */
+class Members {
+  private one: Connection | undefined;
+  private many: Set<Connection> | undefined;
+
+  get size(): number {
+    return this.many ? this.many.size : this.one ? 1 : 0;
+  }
+
+  has(conn: Connection): boolean {
+    return this.many ? this.many.has(conn) : this.one === conn;
+  }
+
+  add(conn: Connection): void {
+    if (this.many) this.many.add(conn);
+    else if (!this.one || this.one === conn) this.one = conn;
+    else {
+      this.many = new Set([this.one, conn]);
+      this.one = undefined;
+    }
+  }
+
+  delete(conn: Connection): void {
+    if (this.many) this.many.delete(conn);
+    else if (this.one === conn) this.one = undefined;
+  }
+
+  /** A copy, so that `f` may change the members. */
+  all(): Connection[] {
+    return this.many ? [...this.many] : this.one ? [this.one] : [];
+  }
+}
+
 class Hub {
-  readonly conns = new Set<Connection>();
-  /** Connections whose "sub" waits for the first value, with its request number. */
-  readonly waiting = new Map<Connection, number>();
+  readonly conns = new Members();
+  /** Connections whose "sub" waits for the first value, with its request number; made when needed. */
+  waiting: Map<Connection, number> | null = null;
   frame: Buffer | null = null;
   private readonly stop: () => void;
 
@@ -55,19 +91,42 @@ class Hub {
   /** The stored JSON text goes into the frame as it is: no parse and re-encode per change. */
   private publish(text: string | null): void {
     this.frame = Buffer.from(`{"op":"value","path":${JSON.stringify(this.path)},"value":${text ?? "null"}}`);
-    for (const conn of this.conns) conn.sendFrame(this.frame);
-    if (this.waiting.size === 0) return;
-    for (const [conn, id] of this.waiting) {
+    for (const conn of this.conns.all()) conn.sendFrame(this.frame);
+    const waiting = this.waiting;
+    if (!waiting) return;
+    this.waiting = null;
+    for (const [conn, id] of waiting) {
       conn.reply({ op: "ok", id });
       conn.sendFrame(this.frame);
       this.conns.add(conn);
     }
-    this.waiting.clear();
   }
 
   close(): void {
     this.stop();
   }
+}
+
+/** Where a socket keeps the connection it carries. */
+const CONNECTION = Symbol("connection");
+type Owned<T> = T & { [CONNECTION]?: Connection };
+
+function onMessage(this: Owned<WebSocket>, data: RawData, isBinary: boolean): void {
+  this[CONNECTION]?.receive(data, isBinary);
+}
+function onPong(this: Owned<WebSocket>): void {
+  const conn = this[CONNECTION];
+  if (conn) conn.alive = true;
+}
+function onError(this: Owned<WebSocket>, e: Error): void {
+  this[CONNECTION]?.host.log.debug({ err: e }, "realtime connection error");
+}
+function onClose(this: Owned<WebSocket>): void {
+  const conn = this[CONNECTION];
+  if (conn) conn.host.closed(conn);
+}
+function onData(this: Owned<Socket>): void {
+  this[CONNECTION]?.checkInput();
 }
 
 interface Address {
@@ -97,6 +156,7 @@ export class RealtimeGateway implements ConnectionHost {
   /** The last second whose connections were ended. */
   private expiredThrough: number;
   private readonly ticker: NodeJS.Timeout;
+  private readonly keepAliveMs: number;
 
   constructor(opts: GatewayOptions) {
     this.store = opts.store;
@@ -105,6 +165,7 @@ export class RealtimeGateway implements ConnectionHost {
     this.limits = opts.limits;
     this.now = opts.now ?? Date.now;
     this.expiredThrough = Math.floor(this.now() / 1000);
+    this.keepAliveMs = Math.max(1000, Math.floor(opts.pingIntervalMs / 2));
     this.pinger = new Pinger<Connection>(opts.pingIntervalMs, (conn) => {
       if (!conn.alive) {
         this.log.debug("realtime connection missed its pong: dropped");
@@ -133,29 +194,48 @@ export class RealtimeGateway implements ConnectionHost {
     this.conns.add(conn);
     this.unintroduced.add(conn);
     this.pinger.add(conn);
-    // The route's error listener holds the upgrade's request and reply for as long as the socket
-    // lives; the gateway's own is enough, and the connection then costs only what it keeps.
+    // The upgrade's HTTP response stays attached to the TCP socket, and with it the route's
+    // request, reply and their listeners; so does the route's error listener on the WebSocket.
+    // Neither is needed past the upgrade: the connection then costs only what it keeps.
+    (raw as { _httpMessage?: { detachSocket?(s: Socket): void } } | undefined)?._httpMessage?.detachSocket?.(
+      raw!,
+    );
     socket.removeAllListeners("error");
-    socket.on("error", (e) => this.log.debug({ err: e }, "realtime connection error"));
-    socket.on("message", (data, isBinary) => conn.receive(data, isBinary));
-    socket.on("pong", () => (conn.alive = true));
-    // added after ws's own listener: the bytes of each chunk have been taken in when it runs
-    raw?.on("data", () => conn.checkInput());
-    socket.on("close", () => {
-      conn.dispose();
-      this.conns.delete(conn);
-      this.ready.delete(conn);
-      this.unintroduced.delete(conn);
-      this.expires(conn, null);
-      this.pinger.remove(conn);
-      addr.sockets--;
-      addr.input -= conn.heldInput;
-      if (addr.sockets === 0) this.addresses.delete(address);
-      for (const path of [...conn.subs]) this.unsubscribe(conn, path);
-    });
+    // shared listeners that find their connection on the socket: no closures per connection
+    const owned = socket as Owned<WebSocket>;
+    owned[CONNECTION] = conn;
+    socket.on("error", onError);
+    socket.on("message", onMessage);
+    socket.on("pong", onPong);
+    socket.on("close", onClose);
+    if (raw) {
+      // The kernel's keep-alive probes keep NATs and balancers from dropping a quiet connection
+      // at no cost to the process; the pings, half as often, find the peers that are gone.
+      raw.setKeepAlive(true, this.keepAliveMs);
+      (raw as Owned<Socket>)[CONNECTION] = conn;
+      // added after ws's own listener: the bytes of each chunk have been taken in when it runs
+      raw.on("data", onData);
+    }
     // two upgrades of one address can pass the route's check before either is counted
     if (addr.sockets > this.limits.socketsPerAddress)
       conn.end(POLICY_CLOSE, `at most ${this.limits.socketsPerAddress} connections from one address`);
+  }
+
+  /** The connection's socket closed. */
+  closed(conn: Connection): void {
+    conn.dispose();
+    this.conns.delete(conn);
+    this.ready.delete(conn);
+    this.unintroduced.delete(conn);
+    this.expires(conn, null);
+    this.pinger.remove(conn);
+    const addr = this.addresses.get(conn.address);
+    if (addr) {
+      addr.sockets--;
+      addr.input -= conn.heldInput;
+      if (addr.sockets === 0) this.addresses.delete(conn.address);
+    }
+    for (const path of [...conn.subs]) this.unsubscribe(conn, path);
   }
 
   holdInput(conn: Connection, bytes: number): boolean {
@@ -251,22 +331,24 @@ export class RealtimeGateway implements ConnectionHost {
       conn.reply({ op: "ok", id });
       conn.sendFrame(hub.frame);
       hub.conns.add(conn);
-    } else if (hub.conns.has(conn) || hub.waiting.has(conn)) {
+    } else if (hub.conns.has(conn) || hub.waiting?.has(conn)) {
       // subscribed already, its value still to come: answered at once, the value follows
       conn.reply({ op: "ok", id });
-    } else hub.waiting.set(conn, id);
+    } else (hub.waiting ??= new Map()).set(conn, id);
   }
 
   /** The store could not give the hub its first value in time: every waiting "sub" is told so. */
   private hubFailed(hub: Hub, e: StoreUnavailableError): void {
     if (this.hubs.get(hub.path) === hub) this.hubs.delete(hub.path);
-    for (const [conn, id] of hub.waiting) {
+    for (const [conn, id] of hub.waiting ?? []) {
       conn.subs.delete(hub.path);
       conn.reply({ op: "error", id, code: "unavailable", message: e.message });
     }
-    hub.waiting.clear();
-    for (const conn of hub.conns) conn.subs.delete(hub.path);
-    hub.conns.clear();
+    hub.waiting = null;
+    for (const conn of hub.conns.all()) {
+      conn.subs.delete(hub.path);
+      hub.conns.delete(conn);
+    }
   }
 
   unsubscribe(conn: Connection, path: string): void {
@@ -274,13 +356,13 @@ export class RealtimeGateway implements ConnectionHost {
     const hub = this.hubs.get(path);
     if (!hub) return;
     hub.conns.delete(conn);
-    const id = hub.waiting.get(conn);
+    const id = hub.waiting?.get(conn);
     if (id !== undefined) {
       // its "sub" is answered still: every request gets its answer
-      hub.waiting.delete(conn);
+      hub.waiting!.delete(conn);
       if (!conn.closed) conn.reply({ op: "ok", id });
     }
-    if (hub.conns.size === 0 && hub.waiting.size === 0) {
+    if (hub.conns.size === 0 && !hub.waiting?.size) {
       hub.close();
       this.hubs.delete(path);
     }

@@ -1,7 +1,9 @@
-// Keep-alive pings spread over the interval: the connections are dealt into slots, and each tick
-// visits one slot, so a write landing at any moment waits for a small share of them at most.
+// Keep-alive pings spread over the interval: the connections are dealt into slots, and a tick
+// every TICK_MS visits one slot, so each tick pings a small share of them and a write landing at
+// any moment waits behind a few pings at most.
 
-const SLOTS = 32;
+/** How often a slot is visited; the number of slots follows from the interval. */
+const TICK_MS = 50;
 
 /** What the pinger keeps on each connection: the slot it was dealt into. */
 export interface Pinged {
@@ -9,7 +11,7 @@ export interface Pinged {
 }
 
 export class Pinger<T extends Pinged> {
-  private readonly slots: Set<T>[] = Array.from({ length: SLOTS }, () => new Set());
+  private readonly slots: Set<T>[];
   private dealt = 0;
   private current = 0;
   private readonly timer: NodeJS.Timeout;
@@ -19,12 +21,14 @@ export class Pinger<T extends Pinged> {
     intervalMs: number,
     private readonly visit: (conn: T) => void,
   ) {
-    this.timer = setInterval(() => this.tick(), Math.max(1, intervalMs / SLOTS));
+    const count = Math.max(1, Math.min(4096, Math.round(intervalMs / TICK_MS)));
+    this.slots = Array.from({ length: count }, () => new Set());
+    this.timer = setInterval(() => this.tick(), Math.max(1, intervalMs / count));
     this.timer.unref();
   }
 
   add(conn: T): void {
-    conn.pingSlot = this.dealt++ % SLOTS;
+    conn.pingSlot = this.dealt++ % this.slots.length;
     this.slots[conn.pingSlot]!.add(conn);
   }
 
@@ -34,7 +38,7 @@ export class Pinger<T extends Pinged> {
 
   private tick(): void {
     const slot = this.slots[this.current]!;
-    this.current = (this.current + 1) % SLOTS;
+    this.current = (this.current + 1) % this.slots.length;
     // a visit may end a connection, which leaves the set: visiting in place would skip its neighbour
     for (const conn of [...slot]) this.visit(conn);
   }

@@ -259,13 +259,13 @@ export class RedisRecordStore implements RecordStore {
   /** Reads every served path in the slots again; those in `forced` get the value whatever they had. */
   private reread(slots: Slots, forced: Slots): void {
     const slotOfPath = (p: string) => slotOf(groupKey(this.namespace, p));
-    const paths = [...this.listeners.byPath.keys()].filter((p) => !slots || slots.has(slotOfPath(p)));
+    const paths = [...this.listeners.paths()].filter((p) => !slots || slots.has(slotOfPath(p)));
     if (paths.length === 0) return;
     this.log?.info({ paths: paths.length }, "redis bus listening: reading the served paths again");
     const failed: string[] = [];
     void Promise.all(
       paths.map((path) => {
-        const entries = [...(this.listeners.byPath.get(path) ?? [])];
+        const entries = this.listeners.of(path);
         // one that still waits for its first value has its own read
         const marks = new Map(entries.filter((e) => e.delivered).map((e) => [e, this.listeners.markOf(e)]));
         return this.readRaw(path).then(

@@ -31,7 +31,8 @@ export const textOf = (rec: string): string => rec.slice(rec.indexOf(" ") + 1);
 const seqOf = (rec: string): number => Number(rec.slice(0, rec.indexOf(" ")));
 
 export class Listeners {
-  readonly byPath = new Map<string, Set<Entry>>();
+  /** Path → its listener, or its listeners once there are several (most paths have one: a hub). */
+  private readonly byPath = new Map<string, Entry | Set<Entry>>();
   /** Values the bus has given listeners so far. */
   private changes = 0;
   private regressions = 0;
@@ -39,7 +40,7 @@ export class Listeners {
 
   constructor(private readonly log: StoreLog | undefined) {}
 
-  /** Adds a listener; gives its entry and the function that removes it. */
+  /** Adds a listener; gives its entry and the function that removes it (true if it was there). */
   add(path: string, listener: RecordListener, failed: Entry["failed"]): [Entry, () => boolean] {
     const entry: Entry = {
       listener,
@@ -50,22 +51,34 @@ export class Listeners {
       lastNull: false,
       changedAt: 0,
     };
-    let set = this.byPath.get(path);
-    if (!set) this.byPath.set(path, (set = new Set()));
-    set.add(entry);
-    const entries = set;
-    return [
-      entry,
-      () => {
-        const had = entries.delete(entry);
-        if (entries.size === 0 && this.byPath.get(path) === entries) this.byPath.delete(path);
-        return had;
-      },
-    ];
+    const current = this.byPath.get(path);
+    if (!current) this.byPath.set(path, entry);
+    else if (current instanceof Set) current.add(entry);
+    else this.byPath.set(path, new Set([current, entry]));
+    return [entry, () => this.remove(path, entry)];
+  }
+
+  private remove(path: string, entry: Entry): boolean {
+    const current = this.byPath.get(path);
+    if (current === entry) return this.byPath.delete(path);
+    if (!(current instanceof Set) || !current.delete(entry)) return false;
+    if (current.size === 0) this.byPath.delete(path);
+    return true;
   }
 
   has(path: string, entry: Entry): boolean {
-    return this.byPath.get(path)?.has(entry) ?? false;
+    const current = this.byPath.get(path);
+    return current === entry || (current instanceof Set && current.has(entry));
+  }
+
+  /** The path's listeners (a copy). */
+  of(path: string): Entry[] {
+    const current = this.byPath.get(path);
+    return !current ? [] : current instanceof Set ? [...current] : [current];
+  }
+
+  paths(): IterableIterator<string> {
+    return this.byPath.keys();
   }
 
   markOf(entry: Entry): ReadMark {
@@ -74,9 +87,8 @@ export class Listeners {
 
   /** A change the bus brought: number `seq` of its group, the path's whole new text ("" removed). */
   changed(path: string, seq: number, text: string): void {
-    const entries = this.byPath.get(path);
-    if (!entries || entries.size === 0) return;
-    for (const entry of [...entries]) {
+    if (!this.byPath.has(path)) return;
+    for (const entry of this.of(path)) {
       // the bus brings a path's changes in order: one not newer than the last means the group's
       // numbers started again below it
       const backwards = seq <= entry.heard;
