@@ -35,10 +35,7 @@ export interface Settings {
   /** Folder of the built app served at "/"; absent or missing folder serves nothing. */
   appDir: string | undefined;
   logLevel: string;
-  /**
-   * Milliseconds between keep-alive pings; a connection that missed the last pong is dropped. The
-   * kernel's TCP keep-alive probes go every half of it, so idle connections stay open on the way.
-   */
+  /** Milliseconds between keep-alive pings; a connection that missed the last pong is dropped. */
   pingIntervalMs: number;
   /** Realtime: requests one connection may have unanswered; beyond it they are refused. */
   wsMaxInFlight: number;

@@ -193,6 +193,8 @@ export class Connection {
   checkInput(): void {
     if (this.ending || this.closed) return;
     const held = unfinishedInputBytes(this.socket);
+    // the common case, whole messages (and pongs) only: nothing held before or now
+    if (held === 0 && this.heldInput === 0) return;
     if (!this.host.holdInput(this, held)) {
       this.end(POLICY_CLOSE, "too much unfinished input from this address");
       return;

@@ -156,7 +156,6 @@ export class RealtimeGateway implements ConnectionHost {
   /** The last second whose connections were ended. */
   private expiredThrough: number;
   private readonly ticker: NodeJS.Timeout;
-  private readonly keepAliveMs: number;
 
   constructor(opts: GatewayOptions) {
     this.store = opts.store;
@@ -165,7 +164,6 @@ export class RealtimeGateway implements ConnectionHost {
     this.limits = opts.limits;
     this.now = opts.now ?? Date.now;
     this.expiredThrough = Math.floor(this.now() / 1000);
-    this.keepAliveMs = Math.max(1000, Math.floor(opts.pingIntervalMs / 2));
     this.pinger = new Pinger<Connection>(opts.pingIntervalMs, (conn) => {
       if (!conn.alive) {
         this.log.debug("realtime connection missed its pong: dropped");
@@ -209,9 +207,6 @@ export class RealtimeGateway implements ConnectionHost {
     socket.on("pong", onPong);
     socket.on("close", onClose);
     if (raw) {
-      // The kernel's keep-alive probes keep NATs and balancers from dropping a quiet connection
-      // at no cost to the process; the pings, half as often, find the peers that are gone.
-      raw.setKeepAlive(true, this.keepAliveMs);
       (raw as Owned<Socket>)[CONNECTION] = conn;
       // added after ws's own listener: the bytes of each chunk have been taken in when it runs
       raw.on("data", onData);

@@ -1,9 +1,11 @@
-// Keep-alive pings spread over the interval: the connections are dealt into slots, and a tick
-// every TICK_MS visits one slot, so each tick pings a small share of them and a write landing at
-// any moment waits behind a few pings at most.
+// Keep-alive pings spread over the interval: the connections are dealt into slots and a tick
+// every second visits one slot. A slot is pinged in runs of CHUNK, each run in its own turn of
+// the event loop, so a write landing meanwhile waits behind a few pings at most, while the pongs
+// still come back in bunches that one poll of the sockets takes in together (pinging a handful
+// at a time would cost a wakeup for nearly every pong).
 
-/** How often a slot is visited; the number of slots follows from the interval. */
-const TICK_MS = 50;
+const TICK_MS = 1000;
+const CHUNK = 64;
 
 /** What the pinger keeps on each connection: the slot it was dealt into. */
 export interface Pinged {
@@ -15,6 +17,7 @@ export class Pinger<T extends Pinged> {
   private dealt = 0;
   private current = 0;
   private readonly timer: NodeJS.Timeout;
+  private stopped = false;
 
   /** `visit` sees every connection once per interval. */
   constructor(
@@ -40,10 +43,18 @@ export class Pinger<T extends Pinged> {
     const slot = this.slots[this.current]!;
     this.current = (this.current + 1) % this.slots.length;
     // a visit may end a connection, which leaves the set: visiting in place would skip its neighbour
-    for (const conn of [...slot]) this.visit(conn);
+    this.visitRuns([...slot], 0);
+  }
+
+  private visitRuns(conns: T[], from: number): void {
+    if (this.stopped) return;
+    const to = Math.min(conns.length, from + CHUNK);
+    for (let i = from; i < to; i++) this.visit(conns[i]!);
+    if (to < conns.length) setImmediate(() => this.visitRuns(conns, to));
   }
 
   stop(): void {
+    this.stopped = true;
     clearInterval(this.timer);
   }
 }
