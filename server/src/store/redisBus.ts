@@ -110,6 +110,8 @@ export class ShardedBus implements ChangeBus {
   private readonly placed = new Map<number, Shard>();
   private readonly timer: NodeJS.Timeout;
   private closed = false;
+  /** Masters by slot as last planned, to tell a topology that changed from one refreshed alike. */
+  private planned = "";
 
   constructor(
     private readonly cluster: Cluster,
@@ -120,8 +122,14 @@ export class ShardedBus implements ChangeBus {
   ) {
     cluster.on("refresh", () => this.plan());
     cluster.on("ready", () => this.plan());
-    // the cluster's own refresh runs every second; this catches a shard that went quiet
-    this.timer = setInterval(() => this.plan(), 1000);
+    // a wanted slot not heard (its shard failed to subscribe, or was dropped) is placed again
+    this.timer = setInterval(() => {
+      for (const slot of this.wanted)
+        if (!this.hears(slot)) {
+          this.plan(true);
+          return;
+        }
+    }, 1000);
     this.timer.unref();
   }
 
@@ -150,11 +158,21 @@ export class ShardedBus implements ChangeBus {
     return `${this.namespace}changes{${slotTag(slot)}}`;
   }
 
-  /** Moves every wanted slot to the master the cluster names for it now. */
-  private plan(): void {
+  /** Moves every wanted slot to the master the cluster names for it now (when that changed). */
+  private plan(again = false): void {
     if (this.closed || this.cluster.slots.length === 0) return;
     const masters = new Set<string>();
-    for (const owners of this.cluster.slots) if (owners?.[0]) masters.add(owners[0]);
+    // the cluster refreshes its map every few seconds: most refreshes change nothing
+    let signature = "";
+    let last: string | undefined;
+    this.cluster.slots.forEach((owners, slot) => {
+      const key = owners?.[0];
+      if (key) masters.add(key);
+      if (key !== last) signature += `${slot}:${key};`;
+      last = key;
+    });
+    if (!again && signature === this.planned) return;
+    this.planned = signature;
     // a connection to every master, ready before the first slot there is wanted
     for (const key of masters) if (!this.shards.has(key)) this.open(key);
     for (const slot of this.wanted) this.place(slot, this.cluster.slots[slot]?.[0]);

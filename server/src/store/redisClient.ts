@@ -58,8 +58,8 @@ export function connectRedis(target: RedisTarget, opts: ConnectOptions = {}): Re
       ...(target.password && { password: target.password }),
     },
     clusterRetryStrategy: (times) => Math.min(times * 100, 1000),
-    // learn of a failover within a second even when no command has been refused yet
-    slotsRefreshInterval: 1000,
+    // learn of a failover soon even when no command has been refused yet
+    slotsRefreshInterval: 2000,
     retryDelayOnFailover: 100,
     retryDelayOnClusterDown: 100,
     retryDelayOnTryAgain: 100,

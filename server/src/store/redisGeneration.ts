@@ -68,10 +68,16 @@ export class GenerationMarks {
 
   private async read(slot: number): Promise<string> {
     const key = this.key(slot);
-    const mark = await this.redis.get(key);
-    if (mark !== null) return mark;
-    // the first process to find it missing sets it; the others read theirs
-    await this.redis.set(key, randomUUID(), "NX");
-    return (await this.redis.get(key)) ?? "";
+    // the first process to find it missing sets it; the others read theirs (one round trip:
+    // SET … NX GET gives the mark that was there, or null when this one went in)
+    const mine = randomUUID();
+    const before = await this.redis.set(key, mine, "NX", "GET").catch(async () => {
+      // a Redis before 7.0 takes NX and GET only apart
+      const seen = await this.redis.get(key);
+      if (seen !== null) return seen;
+      await this.redis.set(key, mine, "NX");
+      return this.redis.get(key);
+    });
+    return before ?? mine;
   }
 }
