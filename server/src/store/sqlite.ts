@@ -11,7 +11,7 @@
 // Other processes (the CLI's maintenance command) may write the same file. Every write also
 // appends to a small change log; the store polls `PRAGMA data_version`, which moves only when
 // another connection commits, and then replays the foreign entries of the log to its listeners.
-import { closeSync, fsync, openSync } from "node:fs";
+import { closeSync, fdatasync, openSync } from "node:fs";
 import type Database from "better-sqlite3";
 import type { Json } from "@quarn/protocol/json";
 import { FullDisk, openDatabase } from "./sqliteFile.ts";
@@ -291,7 +291,8 @@ export class SqliteRecordStore implements RecordStore {
     const groups = (this.syncing = this.unsynced);
     this.unsynced = [];
     if (this.walFd === undefined) return this.settle(groups);
-    fsync(this.walFd, (err) => {
+    // the data and what is needed to read it back (its size), as SQLite itself syncs its log
+    fdatasync(this.walFd, (err) => {
       if (err) this.failed(groups, err);
       else this.settle(groups);
     });
