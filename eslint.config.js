@@ -2,65 +2,56 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import { importLayers } from "./scripts/eslint/importLayers.js";
 
-// Imports run one way. Each list is a chain of layers, lowest first: a file may import its own
-// layer and those below it, never one above. Folders and top-level files of app/src and
-// server/src; a layer's files are told apart by how deep they sit, so "./http.ts" inside
-// upstream/ is not taken for the http/ folder.
+// Imports run one way. Each workspace's sources import only what their "may" list names (app
+// and server meet only through protocol), and inside a workspace each chain lists its layers,
+// lowest first: a file may import its own layer and those below it, never one above. Every
+// top-level folder and file of a chained directory sits in a layer (lint fails on one that sits
+// in none). Specifiers are resolved to files before they are checked, so relative paths of any
+// depth, package names and dynamic import() are all held to the same rule.
 const LAYERS = {
-  "app/src": [
-    ["env.ts"],
-    ["models"],
-    ["settings.ts"],
-    ["platform"],
-    ["remote"],
-    ["common"],
-    ["nav"],
-    ["widgets"],
-    ["screens"],
-    ["MyApp.tsx", "main.tsx", "backend_options.ts"],
-  ],
-  "server/src": [
-    ["settings.ts", "logger.ts"],
-    ["store", "upstream", "auth", "events"],
-    ["records", "rules.ts"],
-    ["functions", "jobs", "realtime"],
-    ["http"],
-    ["game.ts", "server.ts"],
-    ["cli"],
-    ["main.ts", "testing.ts"],
-  ],
+  root: import.meta.dirname,
+  packages: { "@quarn/protocol": "protocol/src", "@quarn/app": "app", "@quarn/server": "server" },
+  workspaces: {
+    "protocol/src": { may: ["protocol/src"] },
+    "app/src": {
+      may: ["app/src", "protocol/src"],
+      chain: [
+        ["env.ts"],
+        ["models"],
+        ["settings.ts"],
+        ["platform"],
+        ["remote"],
+        ["common"],
+        ["nav"],
+        ["widgets"],
+        ["screens"],
+        ["MyApp.tsx", "main.tsx", "backend_options.ts"],
+      ],
+    },
+    "server/src": {
+      may: ["server/src", "protocol/src"],
+      chain: [
+        ["settings.ts", "logger.ts", "schemaCheck.ts"],
+        ["store", "upstream", "auth", "events"],
+        ["records", "rules.ts"],
+        ["functions", "jobs", "realtime"],
+        ["http"],
+        ["game.ts", "server.ts", "shared.ts"],
+        ["cli"],
+        ["main.ts", "testing.ts", "testRedis.ts", "testRedisCluster.ts"],
+      ],
+    },
+  },
 };
-const MAX_DEPTH = 4;
-
-function layerRules(root, chain) {
-  const configs = [];
-  const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
-  chain.forEach((layer, level) => {
-    const above = chain.slice(level + 1).flat();
-    if (above.length === 0) return;
-    for (const name of layer) {
-      const isFile = /\.tsx?$/.test(name);
-      const depths = isFile ? [0] : Array.from({ length: MAX_DEPTH }, (_, k) => k + 1);
-      for (const depth of depths) {
-        const files = isFile ? [`${root}/${name}`] : [`${root}/${name}/${"*/".repeat(depth - 1)}*.{ts,tsx}`];
-        const prefix = depth === 0 ? "\\./" : "(\\.\\./)".repeat(depth);
-        const patterns = above.map((target) => ({
-          regex: /\.tsx?$/.test(target) ? `^${prefix}${escape(target)}$` : `^${prefix}${escape(target)}/`,
-          message: `${root}/${name} sits below ${target} in the import layers (${chain.map((l) => l.join(" ")).join(" ← ")}).`,
-        }));
-        configs.push({ files, rules: { "no-restricted-imports": ["error", { patterns }] } });
-      }
-    }
-  });
-  return configs;
-}
 
 export default tseslint.config(
   {
     ignores: [
       "**/node_modules/**",
       "**/dist/**",
+      "**/dist-e2e/**",
       "**/coverage/**",
       "**/test-results/**",
       "**/playwright-report/**",
@@ -90,7 +81,11 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
     rules: { ...reactHooks.configs.recommended.rules },
   },
-  ...Object.entries(LAYERS).flatMap(([root, chain]) => layerRules(root, chain)),
+  {
+    files: ["{protocol,app,server}/src/**/*.{ts,tsx}"],
+    plugins: { quarn: { rules: { "import-layers": importLayers } } },
+    rules: { "quarn/import-layers": ["error", LAYERS] },
+  },
   {
     files: ["**/*.{js,mjs,cjs}"],
     ...tseslint.configs.disableTypeChecked,

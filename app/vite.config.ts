@@ -1,6 +1,8 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { fileURLToPath } from "node:url";
+import { withoutSquareFlags } from "./scripts/precacheList.ts";
 import { precompress } from "./scripts/precompress.ts";
 
 // The Quarn server `npm run dev` talks to (HTTP routes and the realtime WebSocket under /v1).
@@ -11,9 +13,8 @@ export default defineConfig({
     react(),
     VitePWA({
       registerType: "autoUpdate",
+      // Registered once the page has loaded, so the precache downloads after the first screen.
       injectRegister: "script-defer",
-      // The translations are in globPatterns already: naming them twice stops the precache.
-      includeAssets: ["graphics/logo.png"],
       manifest: {
         name: "Quarn",
         short_name: "Quarn",
@@ -27,9 +28,14 @@ export default defineConfig({
         icons: [{ src: "graphics/logo.png", sizes: "512x512", type: "image/png", purpose: "any" }],
       },
       workbox: {
-        // The shell and the texts work offline; pictures are cached as they are first shown.
-        globPatterns: ["**/*.{js,css,html,json}", "assets/roboto-latin-*.woff2"],
-        globIgnores: ["graphics/**"],
+        // Everything a screen draws works offline from the first visit on: the shell, the texts,
+        // the card art, the chests, the flags and the fonts. Workbox fetches the list one file at
+        // a time while the service worker installs, after the page has loaded, so it never
+        // crowds the first screen's own downloads.
+        globPatterns: ["**/*.{js,css,html,json,png,svg}", "assets/roboto-latin-*.woff2"],
+        // The plugin adds the manifest and its icon itself: naming one twice stops the precache.
+        globIgnores: ["graphics/logo.png"],
+        manifestTransforms: [withoutSquareFlags(fileURLToPath(new URL("dist", import.meta.url)))],
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/v1\//],
         runtimeCaching: [

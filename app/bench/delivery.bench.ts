@@ -6,15 +6,15 @@
 //
 //   npm run bench -- delivery        (or: cd app && npx tsx bench/delivery.bench.ts)
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { startServerProcess } from "../../server/src/testing.ts";
+import { firstSampleTag } from "../e2e/support/sampleTags.ts";
 
 const APP = fileURLToPath(new URL("..", import.meta.url));
-const ROOT = join(APP, "..");
 const RUNS = Number(process.env.DELIVERY_RUNS ?? 5);
 const CPU_SLOWDOWN = 4;
 const NETWORK = {
@@ -24,14 +24,6 @@ const NETWORK = {
   uploadThroughput: (750 * 1024) / 8,
 };
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
-
-function sampleTag(): string {
-  const readme = readFileSync(join(ROOT, "README.md"), "utf8");
-  const section = readme.split(/^## Sample tags$/m)[1] ?? "";
-  const tag = /`(#[0289PYLQGRJCUV]+)`/.exec(section)?.[1];
-  if (!tag) throw new Error("README lists no sample tag");
-  return tag;
-}
 
 function build(outDir: string): void {
   const r = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
@@ -196,7 +188,7 @@ async function main(): Promise<void> {
     await page.goto("/");
     const field = page.getByRole("textbox", { name: "Your player tag" });
     await field.waitFor({ timeout: 30_000 });
-    await field.fill(sampleTag());
+    await field.fill(firstSampleTag());
     await field.press("Enter");
     const current = page.getByTestId("trophies-label").filter({ hasText: "Current" });
     const best = page.getByTestId("trophies-label").filter({ hasText: "Best" });

@@ -16,21 +16,13 @@ import { gzipSync } from "node:zlib";
 import { chromium, type Page } from "@playwright/test";
 import { paths } from "@quarn/protocol/paths";
 import { startServerProcess } from "../../server/src/testing.ts";
+import { firstSampleTag } from "../e2e/support/sampleTags.ts";
 
 const APP = fileURLToPath(new URL("..", import.meta.url));
-const ROOT = join(APP, "..");
 const RUNS = Number(process.env.STARTUP_RUNS ?? 12);
 const WARMUP = 2;
 const CPU_SLOWDOWN = 4;
 const BUDGET_GZIP = 200 * 1024;
-
-function sampleTag(): string {
-  const readme = readFileSync(join(ROOT, "README.md"), "utf8");
-  const section = readme.split(/^## Sample tags$/m)[1] ?? "";
-  const tag = /`(#[0289PYLQGRJCUV]+)`/.exec(section)?.[1];
-  if (!tag) throw new Error("README lists no sample tag");
-  return tag;
-}
 
 function build(outDir: string): void {
   const r = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
@@ -144,7 +136,7 @@ async function main(): Promise<void> {
     await page.goto("/");
     const field = page.getByRole("textbox", { name: "Your player tag" });
     await field.waitFor({ timeout: 30_000 });
-    await field.fill(sampleTag());
+    await field.fill(firstSampleTag());
     await field.press("Enter");
     await page.getByTestId("trophies-label").first().waitFor({ timeout: 60_000 });
     const identity = JSON.parse(

@@ -1,18 +1,8 @@
 // The back action (the browser's back button here, Android's back button on a phone) with a
 // dialog or sheet open closes it and leaves the page where it was.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Locator, Page } from "@playwright/test";
 import { expect, test } from "./support/fixtures.ts";
-import { ROOT_DIR } from "./support/server.ts";
-
-function sampleTag(): string {
-  const readme = readFileSync(join(ROOT_DIR, "README.md"), "utf8");
-  const section = readme.split(/^## Sample tags$/m)[1] ?? "";
-  const tag = /`(#[0289PYLQGRJCUV]+)`/.exec(section)?.[1];
-  if (!tag) throw new Error("README lists no sample tag");
-  return tag;
-}
+import { firstSampleTag } from "./support/sampleTags.ts";
 
 /** Opens the overlay, presses back, and checks it closed with the page still showing. */
 async function backCloses(page: Page, open: () => Promise<void>, overlay: Locator, pageName: string) {
@@ -41,7 +31,7 @@ test("back closes the help dialog, the country sheet, the feedback and exit shee
     "/login",
   );
   // Still in the app: the tag field takes the tag.
-  await field.fill(sampleTag());
+  await field.fill(firstSampleTag());
   await field.press("Enter");
   await expect(page.locator('[data-page="/home"]')).toBeVisible({ timeout: 30_000 });
 

@@ -10,6 +10,7 @@ import { Player } from "../src/models/player.ts";
 import { snapshotOf } from "../src/models/snapshot.ts";
 import { TopDecks } from "../src/models/topDecks.ts";
 import { expect, saveScreen, test } from "./support/fixtures.ts";
+import { allRows } from "./support/lists.ts";
 import { readRecord, sampleTags, signUp, storedIdentity } from "./support/records.ts";
 
 const decksPage = (page: Page, name: string) => page.getByTestId(`decks-page-${name}`);
@@ -28,27 +29,6 @@ async function openTab(page: Page, name: string): Promise<void> {
 
 const cardsOf = (row: Locator) =>
   row.locator("[data-card]").evaluateAll((els) => els.map((e) => Number(e.getAttribute("data-card"))));
-
-/** Every row of a lazily built list, scrolling it from top to bottom; by list index. */
-async function allRows<T>(list: Locator, read: (row: Locator) => Promise<T>): Promise<Map<number, T>> {
-  const seen = new Map<number, T>();
-  const scroller = list.locator("[data-virtuoso-scroller]");
-  await scroller.evaluate((el) => el.scrollTo(0, 0));
-  for (;;) {
-    for (const item of await list.locator("[data-index]").all()) {
-      const index = Number(await item.getAttribute("data-index"));
-      if (!seen.has(index)) seen.set(index, await read(item));
-    }
-    const done = await scroller.evaluate((el) => {
-      const end = el.scrollTop + el.clientHeight >= el.scrollHeight - 1;
-      el.scrollBy(0, el.clientHeight * 0.8);
-      return end;
-    });
-    if (done) break;
-    await list.page().waitForTimeout(100);
-  }
-  return seen;
-}
 
 test("the recent decks agree with the player record the server wrote", async ({ page, browser, server }) => {
   const [tag] = sampleTags();

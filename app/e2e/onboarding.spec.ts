@@ -1,22 +1,11 @@
 // A new user's first run in Chromium against the real server and its simulated world: a refused
 // tag, the help dialog and the country sheet, a sample tag through the welcome screen to home,
 // and a reload that goes straight home.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { expect, saveScreen, test } from "./support/fixtures.ts";
-import { ROOT_DIR } from "./support/server.ts";
+import { firstSampleTag } from "./support/sampleTags.ts";
 
 const shot = (page: Page, name: string) => saveScreen(page, `onboarding-${name}`);
-
-/** The first tag of the README's sample tags, players that always exist in the default world. */
-function sampleTag(): string {
-  const readme = readFileSync(join(ROOT_DIR, "README.md"), "utf8");
-  const section = readme.split(/^## Sample tags$/m)[1] ?? "";
-  const tag = /`(#[0289PYLQGRJCUV]+)`/.exec(section)?.[1];
-  if (!tag) throw new Error("README lists no sample tag");
-  return tag;
-}
 
 /**
  * Holds the player record's realtime frames while `hold` is on, so that a screen that only waits
@@ -92,7 +81,7 @@ test("a new user links a player and comes back straight to home", async ({ page 
   await shot(page, "login-error");
 
   gate.hold();
-  await field.fill(sampleTag());
+  await field.fill(firstSampleTag());
   await field.press("Enter");
   const welcome = page.getByTestId("welcome-card");
   await expect(welcome.getByRole("heading", { name: "Welcome!" })).toBeVisible({ timeout: 15_000 });

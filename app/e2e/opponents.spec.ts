@@ -18,6 +18,7 @@ interface ShownCard {
   color: string;
   best: string | null;
   placeholders: number;
+  unknown: number;
 }
 
 async function openOpponents(page: Page): Promise<void> {
@@ -49,6 +50,7 @@ async function shownCards(page: Page): Promise<ShownCard[]> {
           color: c.querySelector('[data-testid="trophy-change"]')?.getAttribute("data-color") ?? "",
           best: c.querySelector('[data-testid="best-trophies"] span')?.textContent ?? null,
           placeholders: c.querySelectorAll('[data-testid="placeholder"]').length,
+          unknown: c.querySelectorAll('[data-testid="unknown-figure"]').length,
         };
       }),
     );
@@ -121,13 +123,14 @@ test("the opponents tab shows one card per battle as the server wrote them", asy
         expect(c.best).toBe(String(o.bestTrophies));
         expect(c.placeholders).toBe(0);
       } else {
+        // The game answered no profile: once the records have settled, "–" and no shimmer.
         expect(c.best).toBeNull();
-        expect(c.placeholders).toBe(2);
+        expect([c.placeholders, c.unknown]).toEqual([0, 2]);
       }
     }
     // The world has opponents of both kinds for this player.
     expect(cards.some((c) => c.best !== null)).toBe(true);
-    expect(cards.some((c) => c.placeholders === 2)).toBe(true);
+    expect(cards.some((c) => c.unknown === 2)).toBe(true);
   }).toPass({ timeout: 30_000 });
   await saveScreen(page, "opponents-list");
 });
@@ -156,7 +159,17 @@ test("versus on an opponent shows the waiting card, then the comparison of both 
     await route.fulfill({ response });
   });
   const sawWaitingCard = await watchForWaitingCard(page);
-  await card.getByRole("button", { name: `versus ${name}` }).click();
+  // The waiting card is there in the frame that follows the press.
+  const drawnInFirstFrame = await card.getByRole("button", { name: `versus ${name}` }).evaluate(
+    (button) =>
+      new Promise<boolean>((resolve) => {
+        (button as HTMLElement).click();
+        requestAnimationFrame(() =>
+          resolve(document.querySelector('[data-testid="versus-prepare"]') !== null),
+        );
+      }),
+  );
+  expect(drawnInFirstFrame).toBe(true);
   const waiting = page.getByTestId("versus-prepare");
   await expect(waiting).toBeVisible();
   await expect(waiting.getByTestId("versus-name")).toHaveText(name);
@@ -226,13 +239,15 @@ test("a comparison the server refuses returns to home with the ooops bar", async
     .find((b) => world.profileFails(world.playerByTag(b.opponentTag!)!));
   expect(battle).toBeDefined();
   expect(opponents.has(battle!.id)).toBe(false);
-  await page.getByTestId("battle-scroller").evaluate((el, top) => el.scrollTo(0, top), 0);
+  const scroller = page.getByTestId("battle-scroller");
+  await scroller.evaluate((el, top) => el.scrollTo(0, top), 0);
   const card = page.locator(`[data-testid="opponent-card"][data-battle="${battle!.id}"]`);
-  await expect(async () => {
-    if (!(await card.isVisible()))
-      await page.getByTestId("battle-scroller").evaluate((el) => el.scrollBy(0, 300));
-    await expect(card).toBeVisible({ timeout: 500 });
-  }).toPass({ timeout: 20_000 });
+  // the lazily built list draws the card once it is scrolled near
+  for (let step = 0; step < 300 && !(await card.isVisible()); step++) {
+    await scroller.evaluate((el) => el.scrollBy(0, el.clientHeight * 0.5));
+    await page.waitForTimeout(50);
+  }
+  await expect(card).toBeVisible();
   await card.getByRole("button", { name: `versus ${battle!.opponentName}` }).click();
   await expect(page.getByText("Oops! Couldn't load that player. Try again later.")).toBeVisible({
     timeout: 30_000,

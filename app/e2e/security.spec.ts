@@ -2,17 +2,8 @@
 // and a journey through tag entry (flags, the country sheet), the dashboard (fonts, the trophy
 // chart), every home section and the service worker loads nothing the policy blocks. The fixture
 // fails any journey on a violation; the first test shows that it notices one.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
 import { expect, test } from "./support/fixtures.ts";
-import { ROOT_DIR } from "./support/server.ts";
-
-function sampleTag(): string {
-  const readme = readFileSync(join(ROOT_DIR, "README.md"), "utf8");
-  const tag = /`(#[0289PYLQGRJCUV]+)`/.exec(readme.split(/^## Sample tags$/m)[1] ?? "")?.[1];
-  if (!tag) throw new Error("README lists no sample tag");
-  return tag;
-}
+import { firstSampleTag } from "./support/sampleTags.ts";
 
 test("the policy is sent with the app, and a script it forbids is reported", async ({
   page,
@@ -45,7 +36,7 @@ test("a journey through the app loads nothing the policy blocks", async ({ page,
   await sheet.getByRole("button", { name: "FR", exact: true }).click();
   await expect(sheet).toBeHidden();
 
-  await field.fill(sampleTag());
+  await field.fill(firstSampleTag());
   await field.press("Enter");
   await expect(page.locator('[data-page="/home"]')).toBeVisible({ timeout: 30_000 });
   await expect(page.getByTestId("trophy-chart")).toBeVisible({ timeout: 20_000 });

@@ -18,7 +18,8 @@ import { platform } from "./platform/services.ts";
 import { Exit } from "./screens/exit.tsx";
 import { Maintenance } from "./screens/maintenance.tsx";
 import { Splash } from "./screens/splash.tsx";
-import { provideVersusPage, type VersusOrigin } from "./widgets/versusButton.tsx";
+import { VersusWaitCard } from "./screens/versus/VersusWaitCard.tsx";
+import { VersusPageContext, type VersusOrigin } from "./widgets/versusButton.tsx";
 
 const log = createLogger("MyApp");
 
@@ -40,6 +41,7 @@ const screenLoaders = {
   home: () => import("./screens/home.tsx"),
   switchPlayer: () => import("./screens/switch_player.tsx"),
   versusPrepare: () => import("./screens/versus_prepare.tsx"),
+  progress: () => import("./screens/progress.tsx"),
 };
 
 function lazyScreen<M>(load: () => Promise<M>, pick: (m: M) => ComponentType) {
@@ -57,13 +59,15 @@ const Login = lazyScreen(screenLoaders.login, (m) => m.Login);
 const Welcome = lazyScreen(screenLoaders.welcome, (m) => m.Welcome);
 const Home = lazyScreen(screenLoaders.home, (m) => m.Home);
 const SwitchPlayer = lazyScreen(screenLoaders.switchPlayer, (m) => m.SwitchPlayer);
+const Progress = lazyScreen(screenLoaders.progress, (m) => m.Progress);
 const VersusPrepare = lazy(() => screenLoaders.versusPrepare().then((m) => ({ default: m.VersusPrepare })));
 
 /** The page a versus button opens, under the button's origin as its screen name. */
 export const versusPreparePage = (tag: string, name: string, origin: VersusOrigin): PageSpec => ({
   name: origin,
   build: () => (
-    <Suspense fallback={<Busy />}>
+    // The waiting card comes with the app: the page draws it in its first frame, its chunk or not.
+    <Suspense fallback={<VersusWaitCard name={name} />}>
       <VersusPrepare tag={tag} name={name} />
     </Suspense>
   ),
@@ -83,6 +87,7 @@ export const ROUTES: RouteTable = {
   "/home": () => <Home />,
   "/maintenance": () => <Maintenance />,
   "/switch": () => <SwitchPlayer />,
+  "/progress": () => <Progress />,
 };
 
 /** The exit screen as the exit sheet opens it, under its screen name. */
@@ -114,10 +119,6 @@ export function MyApp({ remote, navigator, backSource }: MyAppProps) {
   const [nav] = useState(() => navigator ?? createAppNavigator());
 
   useEffect(() => () => values.dispose(), [values]);
-
-  useEffect(() => {
-    return provideVersusPage(versusPreparePage);
-  }, []);
 
   useEffect(() => {
     document.title = APP_TITLE;
@@ -152,7 +153,9 @@ export function MyApp({ remote, navigator, backSource }: MyAppProps) {
             bgcolor: "background.default",
           }}
         >
-          <Navigator controller={nav} />
+          <VersusPageContext.Provider value={versusPreparePage}>
+            <Navigator controller={nav} />
+          </VersusPageContext.Provider>
         </Box>
       </SharedValuesProvider>
     </ThemeProvider>

@@ -1,7 +1,6 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { createElement } from "react";
 import { render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
@@ -9,8 +8,9 @@ import * as mdi from "@mdi/js";
 import { Cards, cardImage, cardKind } from "../src/models/cards.ts";
 import { cardElixir, elixirOf } from "../src/common/ui/elixir.ts";
 import { MDI_GLYPHS, MdiIcon, mdiIcon, type MdiGlyph } from "../src/common/ui/icons.ts";
+import { APP_DIR, sourceFiles } from "./support/sourceFiles.ts";
 
-const PUBLIC = join(dirname(fileURLToPath(import.meta.url)), "../public");
+const PUBLIC = join(APP_DIR, "public");
 const LAST_THREE = [26000072, 26000069, 26000074];
 
 describe("card catalogue", () => {
@@ -130,43 +130,34 @@ describe("pictures", () => {
 describe("icon table", () => {
   const meta = createRequire(import.meta.url)("@mdi/svg/meta.json") as { name: string; codepoint: string }[];
   const paths = mdi as Record<string, string>;
-  const used: MdiGlyph[] = [
-    "F0014",
-    "F0019",
-    "F01E7",
-    "F01FC",
-    "F027B",
-    "F02D1",
-    "F02D7",
-    "F02DA",
-    "F03F0",
-    "F0497",
-    "F0535",
-    "F0538",
-    "F058C",
-    "F0638",
-    "F0787",
-    "F078B",
-    "F0849",
-    "F0A50",
-    "F0DA4",
-    "F0EBB",
-    "F120A",
-    "F1492",
-  ];
+  // Every code point the app's code names, wherever it names one (a glyph prop, an icon call,
+  // a table of its own): what the screens use, found rather than copied.
+  const used = [
+    ...new Set(
+      sourceFiles()
+        .filter((file) => !file.endsWith("icons.ts"))
+        .flatMap((file) =>
+          [...readFileSync(file, "utf8").matchAll(/["'`](F[0-9A-F]{4})["'`]/g)].map((m) => m[1]!),
+        ),
+    ),
+  ].sort();
 
-  it("covers exactly the glyphs the screens use", () => {
-    expect(Object.keys(MDI_GLYPHS).sort()).toEqual([...used].sort());
+  it("holds exactly the glyphs the app's code names", () => {
+    expect(used.length).toBeGreaterThan(10);
+    expect(Object.keys(MDI_GLYPHS).sort()).toEqual(used);
   });
 
-  it.each(used)("draws %s with the icon that holds that code point", (glyph) => {
-    const entry = meta.find((icon) => icon.codepoint === glyph);
-    expect(entry).toBeDefined();
-    const name =
-      "mdi" + (entry?.name ?? "").replace(/(^|-)([a-z0-9])/g, (_, _dash, c: string) => c.toUpperCase());
-    expect(paths[name]).toBeTruthy();
-    expect(MDI_GLYPHS[glyph]).toBe(paths[name]);
-  });
+  it.each(Object.keys(MDI_GLYPHS) as MdiGlyph[])(
+    "draws %s with the icon that holds that code point",
+    (glyph) => {
+      const entry = meta.find((icon) => icon.codepoint === glyph);
+      expect(entry).toBeDefined();
+      const name =
+        "mdi" + (entry?.name ?? "").replace(/(^|-)([a-z0-9])/g, (_, _dash, c: string) => c.toUpperCase());
+      expect(paths[name]).toBeTruthy();
+      expect(MDI_GLYPHS[glyph]).toBe(paths[name]);
+    },
+  );
 
   it("renders the glyph's path at the given size and colour", () => {
     const { container } = render(

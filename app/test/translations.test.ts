@@ -1,13 +1,12 @@
-import { existsSync, readdirSync, readFileSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { APP_DIR as APP, sourceFiles } from "./support/sourceFiles.ts";
 
-const APP = join(dirname(fileURLToPath(import.meta.url)), "..");
 const FOLDER = join(APP, "public/assets/translations");
 const LANGUAGES = ["en", "es", "pt", "fr"] as const;
-// The list the screens are written against, kept beside the repository in the shared workspace.
-const KEY_LIST = join(APP, "../../shared/translation-keys.txt");
+// The list the screens are written against, kept with the app.
+const KEY_LIST = join(APP, "translation-keys.txt");
 
 type Table = Record<string, string>;
 
@@ -27,14 +26,6 @@ const english = tables.en;
 
 function placeholders(text: string): string[] {
   return [...text.matchAll(/\{\{\s*([^}]*?)\s*\}\}/g)].map((m) => m[1] ?? "").sort();
-}
-
-function sourceFiles(folder: string): string[] {
-  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
-    const path = join(folder, entry.name);
-    if (entry.isDirectory()) return sourceFiles(path);
-    return /\.(ts|tsx)$/.test(entry.name) ? [path] : [];
-  });
 }
 
 describe("translation files", () => {
@@ -78,13 +69,14 @@ describe("translation files", () => {
 
   // The list is what the screens were first written against; texts added since come after it
   // or between its keys, so the list's keys must all be there, in its order.
-  it.skipIf(!existsSync(KEY_LIST))("holds the shared key list, in order, with its argument counts", () => {
+  it("holds the app's key list, in order, with its argument counts", () => {
     const listed = readFileSync(KEY_LIST, "utf8")
       .split("\n")
       .map((line) => line.trim())
       .filter((line) => line !== "" && !line.startsWith("#"))
       .map((line) => line.split(/\s+/));
     const keys = listed.map(([key = ""]) => key);
+    expect(keys.length).toBeGreaterThan(100);
     expect(Object.keys(english).filter((key) => keys.includes(key))).toEqual(keys);
     for (const [key = "", count = "0"] of listed) {
       expect(placeholders(english[key] ?? ""), key).toHaveLength(Number(count));
@@ -121,7 +113,7 @@ describe("translation files", () => {
 
 describe("keys used in the app's code", () => {
   const used = new Map<string, string>();
-  for (const file of sourceFiles(join(APP, "src"))) {
+  for (const file of sourceFiles()) {
     for (const match of readFileSync(file, "utf8").matchAll(/\btr\(\s*(["'])([^"'\\]+)\1/g)) {
       used.set(match[2] ?? "", file.slice(APP.length + 1));
     }

@@ -1,7 +1,7 @@
 // The schema of an event batch, from which its types come. Kept apart from events.ts so that the
 // app, which needs only the names and the types, leaves the schema builder out of its bundle.
 import Type, { type Static } from "typebox";
-import { MAX_EVENTS_PER_BATCH, MAX_MESSAGE_CHARS, MAX_NAME_CHARS, MAX_STACK_CHARS } from "./events.ts";
+import { MAX_EVENTS_PER_BATCH, MAX_MESSAGE_CHARS, MAX_NAME_CHARS, MAX_STACK_CHARS } from "./eventLimits.ts";
 
 const At = Type.Number({ minimum: 0 });
 

@@ -41,6 +41,7 @@ export const ROOTS = {
   ranking: "ranking_v5",
   setup: "setup_v5",
   compare: "compare_v5",
+  history: "history_v5",
   config: "config_v5",
   decks: "decks_v5",
   topDecks: "top_decks_v5",
@@ -52,6 +53,8 @@ export const paths = {
   clan: (uid: string) => `${ROOTS.clans}/${checkSegment(uid)}`,
   ranking: (uid: string) => `${ROOTS.ranking}/${checkSegment(uid)}`,
   setup: (uid: string) => `${ROOTS.setup}/${checkSegment(uid)}`,
+  /** The trophy history of the user's player: one point per day the server saw it. */
+  history: (uid: string) => `${ROOTS.history}/${checkSegment(uid)}`,
   /** The prefix that holds every compared player of a user (removed as a whole). */
   compareAll: (uid: string) => `${ROOTS.compare}/${checkSegment(uid)}`,
   compare: (uid: string, tag: string) => `${ROOTS.compare}/${checkSegment(uid)}/vs/${checkSegment(tag)}`,
@@ -60,17 +63,18 @@ export const paths = {
   topDecks: () => `${ROOTS.topDecks}/d`,
 };
 
-/** The five per-user records the app removes when it leaves or switches a player, in removal order. */
+/** The per-user records the app removes when it leaves or switches a player, in removal order. */
 export const userRecordPrefixes = (uid: string): string[] => [
   paths.player(uid),
   paths.opponents(uid),
   paths.compareAll(uid),
   paths.clan(uid),
   paths.ranking(uid),
+  paths.history(uid),
 ];
 
 export type ParsedPath =
-  | { kind: "player" | "opponents" | "clan" | "ranking" | "setup"; uid: string; root: true }
+  | { kind: "player" | "opponents" | "clan" | "ranking" | "setup" | "history"; uid: string; root: true }
   | { kind: "compare"; uid: string; tag: string; root: true }
   | { kind: "compareAll"; uid: string; root: false }
   | { kind: "config" | "otherDecks" | "topDecks"; root: true };
@@ -82,6 +86,7 @@ const PER_USER: ReadonlyMap<string, ParsedPath["kind"]> = new Map([
   [ROOTS.clans, "clan"],
   [ROOTS.ranking, "ranking"],
   [ROOTS.setup, "setup"],
+  [ROOTS.history, "history"],
 ]);
 
 /**

@@ -41,6 +41,7 @@ describe("path segments", () => {
       "compare_v5/u",
       "clans_v5/u",
       "ranking_v5/u",
+      "history_v5/u",
     ]);
   });
 });
@@ -52,6 +53,7 @@ describe("parsePath", () => {
     ["top_decks_v5/d", { kind: "topDecks", root: true }],
     ["players_v5/u", { kind: "player", uid: "u", root: true }],
     ["setup_v5/u", { kind: "setup", uid: "u", root: true }],
+    ["history_v5/u", { kind: "history", uid: "u", root: true }],
     ["compare_v5/u", { kind: "compareAll", uid: "u", root: false }],
     ["compare_v5/u/vs/2PP", { kind: "compare", uid: "u", tag: "2PP", root: true }],
   ])("reads %s", (path, parsed) => expect(parsePath(path)).toEqual(parsed));
@@ -60,6 +62,7 @@ describe("parsePath", () => {
     "",
     "players_v5",
     "players_v5/u/x",
+    "history_v5/u/x",
     "decks_v5/other",
     "nope/u",
     "compare_v5/u/vs",

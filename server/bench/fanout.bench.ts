@@ -100,7 +100,13 @@ class Clients {
 async function quarnTarget(sync: "full" | "normal"): Promise<Target & { setUids(u: string[]): void }> {
   // every client comes from loopback: one address
   const server = await startTestServer({
-    settings: { sqliteSync: sync, functionsRateMax: 1000, wsPerAddress: N + 100, signInRateMax: N + 100 },
+    settings: {
+      sqliteSync: sync,
+      functionsRateMax: 1000,
+      wsPerAddress: N + 100,
+      connectionsPerAddress: 0,
+      signInRateMax: N + 100,
+    },
   });
   let uids: string[] = [];
   return {

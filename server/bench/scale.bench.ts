@@ -90,6 +90,12 @@ async function startTarget(t: Target) {
     QUARN_APP_DIR: "",
     // every client address signs in ~50 users within the run
     QUARN_SIGNIN_RATE_MAX: "1000000",
+    // the clients' addresses stay under the realtime bound per address (64); the bound of all
+    // connections per address is left uncounted, as behind a balancer
+    QUARN_CONNECTIONS_PER_ADDRESS: "0",
+    // the one-process round fills the process to just below its open-file limit, past the
+    // default ceiling (95 % of it)
+    QUARN_MAX_CONNECTIONS: "19900",
   };
   let commands: (() => Promise<number>) | undefined;
   let redisPids: number[] = [];

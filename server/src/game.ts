@@ -15,6 +15,8 @@ import { BudgetedGameSource, LocalBudget, type UpstreamBudget } from "./upstream
 import { CachedGameSource, DEFAULT_TTLS, type CacheTtls, type FetchSharing } from "./upstream/cached.ts";
 import { HttpGameSource } from "./upstream/http.ts";
 import { simBusySource } from "./upstream/busySwitch.ts";
+import type { PastTrophies } from "./upstream/pastTrophies.ts";
+import { SimPastTrophies } from "./upstream/sim/pastDays.ts";
 import { SimWorld } from "./upstream/sim/world.ts";
 import type { GameSource } from "./upstream/source.ts";
 
@@ -45,6 +47,11 @@ export interface GameOptions {
   sharing?: FetchSharing;
   /** Job leases, so that one process of many runs each job. */
   lease?: Lease;
+  /**
+   * Past days a new trophy history starts with; by default the simulated world's own past when
+   * the source is the simulated world, none for the game's API (it keeps no history).
+   */
+  past?: PastTrophies;
 }
 
 /**
@@ -79,7 +86,8 @@ export function createGame(opts: GameOptions): GameServices {
   const source =
     !opts.source && settings.upstream === "sim" ? simBusySource(cached, settings.dataDir) : cached;
   const stamps = new Stamps(now);
-  const refresher = new Refresher({ store, source, log, stamps });
+  const past = opts.past ?? (inner instanceof SimWorld ? new SimPastTrophies(inner) : undefined);
+  const refresher = new Refresher({ store, source, log, stamps, past });
   const deps = { store, source, log, stamps };
   const jobs = schedule(
     [

@@ -2,12 +2,21 @@
 import { pathToFileURL } from "node:url";
 import { UsageError } from "./cli/command.ts";
 import type { Command } from "./cli/command.ts";
+import { backupCommand } from "./cli/backup.ts";
 import { maintenanceCommand } from "./cli/maintenance.ts";
+import { restoreCommand } from "./cli/restore.ts";
 import { startCommand } from "./cli/start.ts";
 import { simCommand } from "./cli/sim.ts";
 import { simBusyCommand } from "./cli/simBusy.ts";
 
-export const COMMANDS: Command[] = [startCommand, maintenanceCommand, simCommand, simBusyCommand];
+export const COMMANDS: Command[] = [
+  startCommand,
+  maintenanceCommand,
+  backupCommand,
+  restoreCommand,
+  simCommand,
+  simBusyCommand,
+];
 
 function usage(): string {
   return [

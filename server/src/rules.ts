@@ -25,8 +25,13 @@ export const RULES: Readonly<Record<Kind, Rule>> = {
   config: { read: "anyone", write: "server" },
   otherDecks: { read: "signedIn", write: "server" },
   topDecks: { read: "signedIn", write: "server" },
-  // a stale "ok" must never answer the next validation of a new player
-  player: { read: "owner", write: "ownerTagOrNull", alsoRemoves: (p) => [paths.setup(p.uid)] },
+  // a stale "ok" must never answer the next validation of a new player, and the next player
+  // must not inherit this one's trophy history
+  player: {
+    read: "owner",
+    write: "ownerTagOrNull",
+    alsoRemoves: (p) => [paths.setup(p.uid), paths.history(p.uid)],
+  },
   opponents: { read: "owner", write: "ownerNull" },
   clan: { read: "owner", write: "ownerNull" },
   ranking: { read: "owner", write: "ownerNull" },
@@ -34,6 +39,7 @@ export const RULES: Readonly<Record<Kind, Rule>> = {
   // a prefix, not a record: it can only be removed as a whole
   compareAll: { read: "nobody", write: "ownerNull" },
   setup: { read: "owner", write: "server" },
+  history: { read: "owner", write: "ownerNull" },
 };
 
 export type Decision =

@@ -20,6 +20,10 @@ import { UserActivity, type ActivityLog } from "./store/activity.ts";
 import { DATABASE_FILE, openStore } from "./store/open.ts";
 import { RedisRecordStore } from "./store/redis.ts";
 import { RedisActivity } from "./store/redisActivity.ts";
+import type { RefreshChains } from "./store/refreshChains.ts";
+import { RedisRefreshChains } from "./store/redisRefreshChains.ts";
+import { SqliteRefreshChains } from "./store/sqliteRefreshChains.ts";
+import { markRunning } from "./store/runningServer.ts";
 import type { RecordStore } from "./store/store.ts";
 
 export const EVENTS_FILE = "events.db";
@@ -44,6 +48,10 @@ export interface StartOptions {
   /** Wire in the game services (functions, periodic jobs); default true. */
   game?: boolean;
   logger?: FastifyBaseLogger;
+  /** The clock tokens are issued and judged by; the system's unless a test sets one. */
+  clock?: () => number;
+  /** Listen on the settings' port (default true); a cluster worker takes its connections from the primary. */
+  listen?: boolean;
 }
 
 /** The maintenance switch is created off on first start and never overwritten afterwards. */
@@ -63,6 +71,8 @@ export async function startServer(settings: Settings, opts: StartOptions = {}): 
   }
   const engine = openStore(settings, log.child({ module: "store" }));
   const store = withRuleEffects(engine);
+  // `restore` must not put a file back under a server that has it open
+  const unmark = settings.store === "sqlite" ? markRunning(settings.dataDir) : undefined;
   // diagnostics only: a file that will not do turns event logging off, not the server
   const events = EventLog.open(
     join(settings.dataDir, EVENTS_FILE),
@@ -78,6 +88,7 @@ export async function startServer(settings: Settings, opts: StartOptions = {}): 
         : undefined;
   let shared: SharedServices | undefined;
   let retention: RetentionJob | undefined;
+  let chains: RefreshChains | undefined;
   let game: GameServices | undefined;
   let app: FastifyInstance | undefined;
   const close = async () => {
@@ -85,16 +96,14 @@ export async function startServer(settings: Settings, opts: StartOptions = {}): 
     await game?.stop();
     await app?.close();
     await store.close();
+    await chains?.close();
     await shared?.close();
     activity?.close();
     events.close();
+    unmark?.();
   };
   try {
     await seedConfig(store);
-    const tokens = createTokens(loadSecret(settings.secret, settings.dataDir), {
-      accessSec: settings.accessTokenTtlSec,
-      refreshSec: settings.refreshTokenTtlSec,
-    });
     shared = openShared(settings, log.child({ module: "shared" }));
     retention =
       activity && settings.retentionDays > 0
@@ -107,6 +116,19 @@ export async function startServer(settings: Settings, opts: StartOptions = {}): 
             lease: shared.lease,
           })
         : undefined;
+    // refresh-token chains live beside the records, where every process sees them
+    chains = shared.redis
+      ? new RedisRefreshChains(shared.redis, shared.prefix)
+      : new SqliteRefreshChains({
+          file: join(settings.dataDir, DATABASE_FILE),
+          synchronous: settings.sqliteSync,
+          now: opts.clock,
+        });
+    const tokens = createTokens(loadSecret(settings.secret, settings.dataDir), {
+      lifetimes: { accessSec: settings.accessTokenTtlSec, refreshSec: settings.refreshTokenTtlSec },
+      chains,
+      now: opts.clock,
+    });
     game =
       opts.game === false
         ? undefined
@@ -128,9 +150,13 @@ export async function startServer(settings: Settings, opts: StartOptions = {}): 
       logger: log,
       rateLimitRedis: shared.redis ? { client: shared.redis, prefix: shared.prefix } : undefined,
     });
-    await app.listen({ port: settings.port, host: settings.host });
-    const addr = app.server.address();
-    const port = typeof addr === "object" && addr ? addr.port : settings.port;
+    let port = settings.port;
+    if (opts.listen === false) await app.ready();
+    else {
+      await app.listen({ port: settings.port, host: settings.host });
+      const addr = app.server.address();
+      if (typeof addr === "object" && addr) port = addr.port;
+    }
     const host = settings.host.includes(":") ? `[${settings.host}]` : settings.host;
     await game?.start();
     retention?.start();

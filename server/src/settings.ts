@@ -46,6 +46,16 @@ export interface Settings {
   wsStrikes: number;
   /** Realtime: open connections from one client address. */
   wsPerAddress: number;
+  /** Open connections, HTTP and WebSocket together, from one client that connects directly. */
+  connectionsPerAddress: number;
+  /** The process's connection ceiling; 0 takes 95 % of its open-file limit. */
+  maxConnections: number;
+  /** Time for a request's line and headers to arrive, from the connection's start or the last answer. */
+  headersTimeoutMs: number;
+  /** Time for a whole request (headers and body) to arrive. */
+  requestTimeoutMs: number;
+  /** How long an idle keep-alive connection stays open after an answer. */
+  keepAliveTimeoutMs: number;
   /** Realtime: a connection that sends no "auth" in this time is closed. */
   wsAuthTimeoutMs: number;
   /** Realtime: time for a message to arrive whole once it has begun. */
@@ -72,6 +82,8 @@ export interface Settings {
   trustProxy: false | number | string[];
   /** Anonymous sign-ins one address may make per minute (the app signs in once per install). */
   signInRateMax: number;
+  /** Token renewals and sign-outs one address may make per minute (the app renews about hourly). */
+  refreshRateMax: number;
   /** Callable function calls one address may make per window, over all its users. */
   functionsAddressRateMax: number;
   /** Largest app event as JSON, in bytes. */
@@ -158,6 +170,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     wsStrikes: int(env.QUARN_WS_STRIKES, 50, "QUARN_WS_STRIKES"),
     wsPerAddress: int(env.QUARN_WS_PER_ADDRESS, 64, "QUARN_WS_PER_ADDRESS"),
     wsAuthTimeoutMs: int(env.QUARN_WS_AUTH_TIMEOUT_MS, 5000, "QUARN_WS_AUTH_TIMEOUT_MS"),
+    // a household's phones and browsers, each a socket and a few HTTP connections, stay well within
+    connectionsPerAddress: int(env.QUARN_CONNECTIONS_PER_ADDRESS, 256, "QUARN_CONNECTIONS_PER_ADDRESS"),
+    maxConnections: int(env.QUARN_MAX_CONNECTIONS, 0, "QUARN_MAX_CONNECTIONS"),
+    headersTimeoutMs: int(env.QUARN_HEADERS_TIMEOUT_MS, 10_000, "QUARN_HEADERS_TIMEOUT_MS"),
+    requestTimeoutMs: int(env.QUARN_REQUEST_TIMEOUT_MS, 30_000, "QUARN_REQUEST_TIMEOUT_MS"),
+    keepAliveTimeoutMs: int(env.QUARN_KEEP_ALIVE_TIMEOUT_MS, 5000, "QUARN_KEEP_ALIVE_TIMEOUT_MS"),
     wsMessageTimeoutMs: int(env.QUARN_WS_MESSAGE_TIMEOUT_MS, 5000, "QUARN_WS_MESSAGE_TIMEOUT_MS"),
     wsAddressInputBytes: int(env.QUARN_WS_ADDRESS_INPUT_BYTES, 1024 * 1024, "QUARN_WS_ADDRESS_INPUT_BYTES"),
     functionsRateMax: int(env.QUARN_FUNCTIONS_RATE_MAX, 30, "QUARN_FUNCTIONS_RATE_MAX"),
@@ -172,6 +190,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
       .filter(Boolean),
     trustProxy: trustProxy(env.QUARN_TRUST_PROXY),
     signInRateMax: int(env.QUARN_SIGNIN_RATE_MAX, 20, "QUARN_SIGNIN_RATE_MAX"),
+    refreshRateMax: int(env.QUARN_REFRESH_RATE_MAX, 60, "QUARN_REFRESH_RATE_MAX"),
     functionsAddressRateMax: int(
       env.QUARN_FUNCTIONS_ADDRESS_RATE_MAX,
       120,

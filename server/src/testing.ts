@@ -11,7 +11,7 @@
 //
 // Options: dataDir (reuse a folder, e.g. across a restart; never removed), settings (any field
 // of Settings, e.g. { functionsRateMax: 3, pingIntervalMs: 200 }), functions (extra callable
-// functions), game (wire in the game services, default false). Logs are silent unless
+// functions), game (wire in the game services, default false), clock (what tokens take as now). Logs are silent unless
 // QUARN_TEST_LOG names a level.
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
@@ -34,6 +34,8 @@ export interface TestServerOptions {
   settings?: Partial<Settings>;
   functions?: CallableFunction[];
   game?: boolean;
+  /** The clock tokens are issued and judged by (ms since the epoch). */
+  clock?: () => number;
 }
 
 export interface TestServer {
@@ -70,6 +72,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     storePollMs: 50,
     // every test client is one more user at 127.0.0.1; tests of these limits set their own
     signInRateMax: 10_000,
+    refreshRateMax: 10_000,
     functionsAddressRateMax: 10_000,
     ...opts.settings,
     host: "127.0.0.1",
@@ -78,7 +81,11 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
   };
   let server: RunningServer;
   try {
-    server = await startServer(settings, { functions: opts.functions ?? [], game: opts.game ?? false });
+    server = await startServer(settings, {
+      functions: opts.functions ?? [],
+      game: opts.game ?? false,
+      clock: opts.clock,
+    });
   } catch (e) {
     if (own) rmSync(dataDir, { recursive: true, force: true });
     throw e;
@@ -132,6 +139,7 @@ export async function startServerProcess(opts: ServerProcessOptions = {}): Promi
         ...process.env,
         QUARN_LOG_LEVEL: "info",
         QUARN_SIGNIN_RATE_MAX: "10000",
+        QUARN_REFRESH_RATE_MAX: "10000",
         QUARN_FUNCTIONS_ADDRESS_RATE_MAX: "10000",
         ...opts.env,
       },

@@ -1,16 +1,17 @@
 import { describe, expect, it } from "vitest";
-import type { CallableFunction } from "../src/functions/callable.ts";
+import Type from "typebox";
+import { defineFunction } from "../src/functions/callable.ts";
 import { startTestServer } from "../src/testing.ts";
 
 // A caller that gives up on a slow function must not keep the server from shutting down.
 describe("closing with a call still running", () => {
   it("closes although a caller abandoned a function that is still working", async () => {
-    const slow: CallableFunction = {
+    const slow = defineFunction({
       name: "slow",
-      schema: { type: "object" },
+      schema: Type.Object({}),
       budgetMs: 60_000,
       handler: () => new Promise<string>((resolve) => setTimeout(() => resolve("late"), 30_000).unref()),
-    };
+    });
     const server = await startTestServer({ functions: [slow] });
     const { token } = await server.signIn();
     const call = () =>

@@ -7,7 +7,8 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SignJWT } from "jose";
 import { MAX_EVENTS_PER_BATCH } from "@quarn/protocol/events";
-import { FunctionError } from "../src/functions/callable.ts";
+import Type from "typebox";
+import { defineFunction, FunctionError } from "../src/functions/callable.ts";
 import type { CallableFunction } from "../src/functions/callable.ts";
 import { createLogger } from "../src/logger.ts";
 import { startServer } from "../src/server.ts";
@@ -28,19 +29,16 @@ const post = (url: string, body: unknown, token?: string, headers: Record<string
   });
 
 let slowSawAbort = false;
+const NoArgs = Type.Object({});
 const testFunctions: CallableFunction[] = [
-  {
+  defineFunction({
     name: "echo",
-    schema: {
-      type: "object",
-      required: ["t", "i"],
-      properties: { t: { type: "string", maxLength: 20 }, i: { type: "string" } },
-    },
-    handler: (args, ctx) => Promise.resolve(`echo:${String(args.t)}:${ctx.uid}`),
-  },
-  {
+    schema: Type.Object({ t: Type.String({ maxLength: 20 }), i: Type.String() }),
+    handler: (args, ctx) => Promise.resolve(`echo:${args.t}:${ctx.uid}`),
+  }),
+  defineFunction({
     name: "slow",
-    schema: { type: "object" },
+    schema: NoArgs,
     budgetMs: 200,
     handler: (_args, ctx) =>
       new Promise((_resolve, reject) =>
@@ -49,22 +47,22 @@ const testFunctions: CallableFunction[] = [
           reject(new Error("aborted"));
         }),
       ),
-  },
-  {
+  }),
+  defineFunction({
     name: "refuses",
-    schema: { type: "object" },
+    schema: NoArgs,
     handler: () => Promise.reject(new FunctionError("unavailable", "the game data is out of reach")),
-  },
-  {
+  }),
+  defineFunction({
     name: "crashes",
-    schema: { type: "object" },
+    schema: NoArgs,
     handler: () => Promise.reject(new Error("db password is hunter2")),
-  },
-  {
+  }),
+  defineFunction({
     name: "notText",
-    schema: { type: "object" },
+    schema: NoArgs,
     handler: () => Promise.resolve(42 as unknown as string),
-  },
+  }),
 ];
 
 describe("sign-in and tokens", () => {
@@ -175,11 +173,26 @@ describe("callable functions", () => {
   afterAll(() => server.close());
 
   it.each<[string, string, () => unknown, number, string, RegExp]>([
-    ["no data", "echo", () => ({}), 400, "invalid_argument", /data/],
-    ["data not a map", "echo", () => ({ data: "x" }), 400, "invalid_argument", /data/],
-    ["missing field", "echo", () => ({ data: { i: uid } }), 400, "invalid_argument", /'t'/],
-    ["wrong type", "echo", () => ({ data: { t: 5, i: uid } }), 400, "invalid_argument", /data\/t/],
-    ["too long", "echo", () => ({ data: { t: "x".repeat(21), i: uid } }), 400, "invalid_argument", /data\/t/],
+    ["no data", "echo", () => ({}), 400, "invalid_argument", /^data is missing$/],
+    ["data not a map", "echo", () => ({ data: "x" }), 400, "invalid_argument", /^data is not an object$/],
+    ["a body not a map", "echo", () => [1], 400, "invalid_argument", /^body is not an object$/],
+    ["missing field", "echo", () => ({ data: { i: uid } }), 400, "invalid_argument", /^data\.t is missing$/],
+    [
+      "wrong type",
+      "echo",
+      () => ({ data: { t: 5, i: uid } }),
+      400,
+      "invalid_argument",
+      /^data\.t is not text$/,
+    ],
+    [
+      "too long",
+      "echo",
+      () => ({ data: { t: "x".repeat(21), i: uid } }),
+      400,
+      "invalid_argument",
+      /^data\.t is longer than 20 characters$/,
+    ],
     ["not JSON", "echo", () => "{oops", 400, "invalid_argument", /JSON/i],
     [
       "another user's i",
@@ -187,7 +200,7 @@ describe("callable functions", () => {
       () => ({ data: { t: "x", i: "someoneElse" } }),
       403,
       "permission_denied",
-      /"i"/,
+      /^data\.i is not the uid of the signed-in user$/,
     ],
     ["unknown function", "nope", () => ({ data: {} }), 404, "not_found", /nope/],
     ["handler refuses", "refuses", () => ({ data: {} }), 503, "unavailable", /out of reach/],

@@ -1,5 +1,5 @@
-// Per-address limits of the server process: sign-ins and function calls, keyed on the socket's
-// address unless the operator names the reverse proxies in front of the server.
+// Per-address limits of the server process: sign-ins, token renewals and function calls, keyed on
+// the socket's address unless the operator names the reverse proxies in front of the server.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AnonymousSignIn } from "@quarn/protocol/auth";
 import { startServerProcess } from "../src/testing.ts";
@@ -9,6 +9,7 @@ const LIMITS = {
   QUARN_SIGNIN_RATE_MAX: "3",
   QUARN_FUNCTIONS_ADDRESS_RATE_MAX: "4",
   QUARN_FUNCTIONS_RATE_MAX: "30",
+  QUARN_REFRESH_RATE_MAX: "3",
 };
 
 const signIn = (url: string, headers: Record<string, string> = {}) =>
@@ -78,5 +79,31 @@ describe("behind a named proxy", () => {
     );
     // the same user from another address goes on
     expect((await validate(server.url, more[1]!, from("10.2.0.10"))).status).toBe(200);
+  });
+
+  it("limits token renewals per address, sign-outs with them", async () => {
+    const renew = (refreshToken: string, address: string) =>
+      fetch(`${server.url}/v1/auth/refresh`, {
+        method: "POST",
+        headers: { "content-type": "application/json", ...from(address) },
+        body: JSON.stringify({ refreshToken }),
+      });
+    let u = await user(server.url, from("10.3.0.1"));
+    for (let i = 0; i < 3; i++) {
+      const res = await renew(u.refreshToken, "10.3.0.1");
+      expect(res.status).toBe(200);
+      u = (await res.json()) as AnonymousSignIn;
+    }
+    expect(await refusal(await renew(u.refreshToken, "10.3.0.1"))).toMatch(
+      /token renewals from this address/,
+    );
+    const signOut = await fetch(`${server.url}/v1/auth/signout`, {
+      method: "POST",
+      headers: { "content-type": "application/json", ...from("10.3.0.1") },
+      body: JSON.stringify({ refreshToken: u.refreshToken }),
+    });
+    await refusal(signOut);
+    // the refused renewal did not spend the token: from another address it renews
+    expect((await renew(u.refreshToken, "10.3.0.2")).status).toBe(200);
   });
 });

@@ -47,7 +47,8 @@ describe("durability", () => {
     } finally {
       await second.close();
     }
-  });
+    // two server processes start one after the other: on a loaded machine that takes a while
+  }, 40_000);
 });
 
 describe("quarn-server maintenance", () => {

@@ -3,6 +3,7 @@
 // lookup it should not.
 import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MAX_JSON_DEPTH } from "@quarn/protocol/jsonDepth";
 import { paths } from "@quarn/protocol/paths";
 import { startServerProcess } from "../src/testing.ts";
 import type { ServerProcess } from "../src/testing.ts";
@@ -138,5 +139,55 @@ describe("HTTP refusals", () => {
     expect(body).toEqual({
       error: { code: "invalid_argument", message: "the request could not be read as HTTP" },
     });
+  });
+});
+
+describe("nesting bombs", () => {
+  const bomb = (depth: number) => "[".repeat(depth) + "]".repeat(depth);
+  const post = (path: string, body: string, auth = true) =>
+    fetch(server.url + path, {
+      method: "POST",
+      headers: { "content-type": "application/json", ...(auth && { authorization: `Bearer ${token}` }) },
+      body,
+    });
+
+  it.each<[string, string, (inner: string) => string, boolean]>([
+    ["function arguments", "/v1/functions/vt3", (x) => `{"data":{"t":"2PP","i":"${uid}","x":${x}}}`, true],
+    [
+      "an event batch",
+      "/v1/events",
+      (x) => `{"events":[{"kind":"screen","name":"/home","at":1,"x":${x}}]}`,
+      true,
+    ],
+    ["a token renewal", "/v1/auth/refresh", (x) => `{"refreshToken":${x}}`, false],
+  ])("in %s is a bad request naming the limit, and the route goes on", async (_name, path, body, auth) => {
+    for (const depth of [MAX_JSON_DEPTH + 1, 2000]) {
+      const res = await post(path, body(bomb(depth)), auth);
+      expect(res.status).toBe(400);
+      expect(await errorOf(res)).toEqual({
+        code: "invalid_argument",
+        message: `the JSON is nested more than ${MAX_JSON_DEPTH} levels deep`,
+      });
+    }
+    // just within the limit it is judged as any other body
+    const within = await post(path, body(bomb(MAX_JSON_DEPTH - 6)), auth);
+    expect(within.status).not.toBe(500);
+  });
+
+  it("in a realtime message is answered bad_message with its id, and the connection goes on", async () => {
+    const c = await TestClient.connect(server.wsUrl);
+    try {
+      await c.auth(token);
+      c.sendRaw(`{"id":41,"op":"set","path":"${paths.player(uid)}","value":{"tag":${bomb(3000)}}}`);
+      expect(await c.waitFor((m) => m.op === "error" && m.id === 41)).toEqual({
+        op: "error",
+        id: 41,
+        code: "bad_message",
+        message: `the JSON is nested more than ${MAX_JSON_DEPTH} levels deep`,
+      });
+      expect(await c.get(paths.player(uid))).toMatchObject({ op: "ok", value: null });
+    } finally {
+      await c.close();
+    }
   });
 });

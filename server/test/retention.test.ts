@@ -36,6 +36,7 @@ async function withRecordsOn(s: TestServer, uid: string): Promise<void> {
   await s.store.set(paths.clan(uid), { c: 1 });
   await s.store.set(paths.ranking(uid), { r: 1 });
   await s.store.set(paths.compare(uid, "2QQ"), { tag: "2QQ" });
+  await s.store.set(paths.history(uid), { tag: "2PP", d: { "2026-06-15": { t: 4000, bt: 4100 } } });
 }
 const withRecords = (uid: string) => withRecordsOn(server, uid);
 

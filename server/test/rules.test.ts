@@ -18,6 +18,7 @@ const mine = {
   compare: paths.compare(ME, "2PP"),
   compareAll: paths.compareAll(ME),
   setup: paths.setup(ME),
+  history: paths.history(ME),
 };
 
 describe("reading and subscribing", () => {
@@ -32,6 +33,8 @@ describe("reading and subscribing", () => {
     [mine.ranking, ["unauthenticated", "ok", "permission_denied"]],
     [mine.compare, ["unauthenticated", "ok", "permission_denied"]],
     [mine.setup, ["unauthenticated", "ok", "permission_denied"]],
+    [mine.history, ["unauthenticated", "ok", "permission_denied"]],
+    [`${mine.history}/d`, ["bad_path", "bad_path", "bad_path"]],
     [mine.compareAll, ["bad_path", "bad_path", "bad_path"]],
     ["players_v5", ["bad_path", "bad_path", "bad_path"]],
     ["unknown_v5/x", ["bad_path", "bad_path", "bad_path"]],
@@ -96,6 +99,13 @@ describe("writing", () => {
     ["compare prefix map", mine.compareAll, {}, ["unauthenticated", "bad_value", "permission_denied"]],
     ["setup null", mine.setup, null, ["unauthenticated", "permission_denied", "permission_denied"]],
     ["setup ok", mine.setup, { s: "ok" }, ["unauthenticated", "permission_denied", "permission_denied"]],
+    ["history null", mine.history, null, ["unauthenticated", "ok", "permission_denied"]],
+    [
+      "history points",
+      mine.history,
+      { tag: "2PP", d: { "2026-06-15": { t: 9000, bt: 9000 } } },
+      ["unauthenticated", "bad_value", "permission_denied"],
+    ],
     ["unknown root", "users_v5/x", null, ["bad_path", "bad_path", "bad_path"]],
     ["whole root", "players_v5", null, ["bad_path", "bad_path", "bad_path"]],
     ["below a record", `players_v5/${ME}/tag`, "2PP", ["bad_path", "bad_path", "bad_path"]],
@@ -127,11 +137,12 @@ describe("removal effects", () => {
     return { calls, store: withRuleEffects(store) };
   }
 
-  it("removing a player record removes that user's setup record first", async () => {
+  it("removing a player record removes that user's setup record and trophy history first", async () => {
     const { calls, store } = recordingStore();
     await store.set(paths.player(ME), null);
     expect(calls).toEqual([
       ["set", paths.setup(ME), null],
+      ["set", paths.history(ME), null],
       ["set", paths.player(ME), null],
     ]);
   });
@@ -140,6 +151,7 @@ describe("removal effects", () => {
     [paths.player(ME), { tag: "2PP" }],
     [paths.opponents(ME), null],
     [paths.setup(ME), null],
+    [paths.history(ME), null],
     [paths.config(), null],
   ])("writing %s %j touches nothing else", async (path, value) => {
     const { calls, store } = recordingStore();

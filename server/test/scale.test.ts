@@ -34,6 +34,8 @@ const upstream = buildSimApp(world);
 /** Every request the upstream got: [path, time]. */
 const calls: [string, number][] = [];
 let throttleNext: { status: number; retryAfter: string } | null = null;
+/** When the upstream last answered a throttled request. */
+let throttledAt = 0;
 let A: ServerProcess, B: ServerProcess, C: ServerProcess;
 const clients: TestClient[] = [];
 
@@ -42,6 +44,7 @@ upstream.addHook("onRequest", async (req, reply) => {
   const t = throttleNext;
   if (t) {
     throttleNext = null;
+    throttledAt = Date.now();
     await reply
       .code(t.status)
       .header("retry-after", t.retryAfter)
@@ -140,24 +143,31 @@ describe("three server processes on one Redis", () => {
     expect(codes[40]).toBe("rate_limited");
   });
 
-  it("an upstream answering 429 with Retry-After: 30 gets no call from any process for 30 s", async () => {
+  it("an upstream answering 429 with Retry-After: 2 gets no call from any process for 2 s", async () => {
     const users = await Promise.all([A, B, C].map((s) => s.signIn()));
     const user = users[0]!;
-    throttleNext = { status: 429, retryAfter: "30" };
+    throttleNext = { status: 429, retryAfter: "2" };
     expect(await refresh(A, user, nextTag())).toBe("unavailable");
-    const throttledAt = calls.at(-1)![1];
+    // each process heard the 429 after the upstream sent it, so none may call before this
+    const pausedUntil = throttledAt + 2000;
     const count = calls.length;
-    // every process keeps being asked for players nobody has fetched yet
-    while (Date.now() < throttledAt + 29_000) {
+    // every process keeps being asked for players nobody has fetched yet: what they answer
+    // before the pause ends is a refusal made without a call
+    let refusedRounds = 0;
+    while (Date.now() < pausedUntil - 300) {
       const answers = await Promise.all([A, B, C].map((s, k) => refresh(s, users[k]!, nextTag())));
-      expect(answers).toEqual(["unavailable", "unavailable", "unavailable"]);
-      await new Promise((r) => setTimeout(r, 1500));
+      if (Date.now() < pausedUntil) {
+        expect(answers).toEqual(["unavailable", "unavailable", "unavailable"]);
+        refusedRounds += 1;
+      }
+      await new Promise((r) => setTimeout(r, 100));
     }
-    expect(calls.length).toBe(count);
-    await new Promise((r) => setTimeout(r, Math.max(0, throttledAt + 30_500 - Date.now())));
+    expect(refusedRounds).toBeGreaterThan(0);
+    expect(calls.slice(count).filter(([, at]) => at < pausedUntil)).toEqual([]);
+    await new Promise((r) => setTimeout(r, Math.max(0, pausedUntil + 500 - Date.now())));
     expect(await refresh(B, user, nextTag())).toBe("ok");
     expect(calls.length).toBeGreaterThan(count);
-  }, 60000);
+  });
 
   it("a Redis restart loses no acknowledged write and every process recovers on its own", async () => {
     const user = await A.signIn();

@@ -50,6 +50,19 @@ function damagedDatabase(file: string): void {
   writeFileSync(file, bytes);
 }
 
+/** A records file with a run of pages zeroed in its middle: it opens and its first reads work. */
+function zeroedPages(file: string): void {
+  const db = new Database(file);
+  db.exec("CREATE TABLE records (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID");
+  const put = db.prepare("INSERT INTO records VALUES (?, ?)");
+  for (let i = 0; i < 2000; i++)
+    put.run(`players_v5/u${String(i).padStart(5, "0")}`, JSON.stringify({ tag: "x".repeat(500) }));
+  db.close();
+  const bytes = readFileSync(file);
+  bytes.fill(0, 100 * 4096, 110 * 4096);
+  writeFileSync(file, bytes);
+}
+
 describe("a records file that will not do", () => {
   it.each<[string, (file: string) => void, RegExp]>([
     [
@@ -58,6 +71,7 @@ describe("a records file that will not do", () => {
       /not a SQLite database/,
     ],
     ["a damaged database", damagedDatabase, /damaged/],
+    ["a database with pages zeroed inside", zeroedPages, /the database is damaged \(.*page \d+/],
   ])("%s stops start-up with the file named and nothing changed", async (_name, make, problem) => {
     const file = join(dir, "quarn.db");
     make(file);
@@ -84,9 +98,12 @@ describe("a records file that will not do", () => {
 });
 
 describe("a broken analytics file", () => {
-  it("turns event logging off and serves everything else", async () => {
+  it.each<[string, (file: string) => void]>([
+    ["another kind of file", (f) => writeFileSync(f, "not an event log\n".repeat(500))],
+    ["a database with pages zeroed inside", zeroedPages],
+  ])("(%s) turns event logging off and serves everything else", async (_name, make) => {
     const file = join(dir, "events.db");
-    writeFileSync(file, "not an event log\n".repeat(500));
+    make(file);
     const before = digest(file);
     const server = await startServerProcess({ dataDir: dir });
     try {

@@ -1,44 +1,11 @@
-// What journeys need beyond the page: the README's sample tags, linking a player from tag entry,
-// and reading a record from the server as the signed-in user.
-import { readFileSync } from "node:fs";
-import { join } from "node:path";
+// What journeys need beyond the page: the README's sample tags (from sampleTags.ts), linking a
+// player from tag entry, and reading a record from the server as the signed-in user.
 import type { Browser, Page } from "@playwright/test";
 import type { Json } from "@quarn/protocol/json";
 import { REALTIME_PATH } from "@quarn/protocol/realtime";
 import { expect } from "./fixtures.ts";
-import { ROOT_DIR } from "./server.ts";
 
-export interface SampleTag {
-  tag: string;
-  /** The README's words about the player. */
-  who: string;
-  /** The country to pick for the player, when the README names one ("pick AE"). */
-  country?: string;
-}
-
-/** The rows of the README's sample-tag table. */
-export function sampleTagRows(): SampleTag[] {
-  const readme = readFileSync(join(ROOT_DIR, "README.md"), "utf8");
-  const section = readme.split(/^## Sample tags$/m)[1]?.split(/^## /m)[0] ?? "";
-  return [...section.matchAll(/^\| `(#[0289PYLQGRJCUV]+)` \| (.*) \|$/gm)].map((m) => {
-    const country = /pick ([A-Z]{2})\b/.exec(m[2]!)?.[1];
-    return { tag: m[1]!, who: m[2]!, ...(country ? { country } : {}) };
-  });
-}
-
-/** The README's sample tags, in its order: players that always exist in the default world. */
-export function sampleTags(): string[] {
-  const tags = sampleTagRows().map((r) => r.tag);
-  if (tags.length < 2) throw new Error("README lists fewer than two sample tags");
-  return tags;
-}
-
-/** The sample tag whose description matches. */
-export function sampleTag(who: RegExp): SampleTag {
-  const row = sampleTagRows().find((r) => who.test(r.who));
-  if (!row) throw new Error(`README lists no sample tag for ${String(who)}`);
-  return row;
-}
+export { sampleTag, sampleTagRows, sampleTags, type SampleTag } from "./sampleTags.ts";
 
 export const homePage = (page: Page) => page.locator('[data-page="/home"]');
 

@@ -1,6 +1,6 @@
 // The real Quarn server for the journeys: the CLI (`quarn-server start`, from the sources through
 // tsx) on a free port of 127.0.0.1, a fresh data folder, the simulated game world, serving
-// app/dist.
+// the app built for the journeys in app/dist-e2e.
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -10,7 +10,14 @@ import { waitForListening } from "../../../server/src/cli/listening.ts";
 
 export const APP_DIR = fileURLToPath(new URL("../..", import.meta.url));
 export const ROOT_DIR = join(APP_DIR, "..");
-export const DIST_DIR = join(APP_DIR, "dist");
+/**
+ * The journeys' own build, apart from app/dist (what `npm start` serves): it is built with the
+ * settings below, which a local build need not have.
+ */
+export const DIST_DIR = join(APP_DIR, "dist-e2e");
+/** A deck-link host, so that deck links and their QR codes exist (nothing is fetched from it). */
+export const E2E_DECK_LINK_HOST = "link.quarn.test";
+const BUILD_ENV = { VITE_DECK_LINK_HOST: E2E_DECK_LINK_HOST };
 const SERVER_DIR = join(ROOT_DIR, "server");
 const SERVER_MAIN = join(SERVER_DIR, "src/main.ts");
 
@@ -22,7 +29,7 @@ function newestChange(path: string): number {
   return newest;
 }
 
-/** Builds app/dist when it is missing or older than the app's sources. */
+/** Builds app/dist-e2e when it is missing or older than the app's sources. */
 export function ensureAppBuilt(): void {
   const index = join(DIST_DIR, "index.html");
   if (existsSync(index)) {
@@ -30,9 +37,13 @@ export function ensureAppBuilt(): void {
     const sources = ["src", "public", "index.html", "vite.config.ts"].map((p) => join(APP_DIR, p));
     if (sources.every((p) => !existsSync(p) || newestChange(p) <= built)) return;
   }
-  console.log("building app/dist for the browser tests…");
+  console.log("building app/dist-e2e for the browser tests…");
   for (let attempt = 1; ; attempt++) {
-    const r = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: ROOT_DIR, encoding: "utf8" });
+    const r = spawnSync("npm", ["run", "build", "-w", "app", "--", "--outDir", DIST_DIR, "--emptyOutDir"], {
+      cwd: ROOT_DIR,
+      encoding: "utf8",
+      env: { ...process.env, ...BUILD_ENV },
+    });
     if (r.status === 0) return;
     const output = `${r.stdout}${r.stderr}`;
     // Someone else is building the same app: wait for that build rather than fail.

@@ -2,11 +2,9 @@
 // record streams, then four change-notifying models. Each value has its own small store, so a
 // change redraws only the views that read that value.
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from "react";
-import type { Observable, Subscription } from "rxjs";
+import type { Observable } from "rxjs";
 import type { Clan } from "../models/clan.ts";
 import type { Config } from "../models/config.ts";
-import { DecodeError } from "../models/decode.ts";
-import { createLogger } from "../models/log.ts";
 import type { Opponent } from "../models/opponent.ts";
 import type { OtherDecks } from "../models/otherDecks.ts";
 import type { Player } from "../models/player.ts";
@@ -15,10 +13,9 @@ import { platform, type User } from "../platform/services.ts";
 import { BAdModel, IAdModel } from "./ads.ts";
 import { useNotifier } from "./changeNotifier.ts";
 import { FavDecksModel } from "./favorites.ts";
-import { keepAlive } from "./keepAlive.ts";
+import { PlayableDecksModel } from "./playableDecks.ts";
+import { SharedStream } from "./sharedStream.ts";
 import { TopDecksModel } from "./topDecks.ts";
-
-const log = createLogger("sharedValues");
 
 /** The record streams the root view shares (RemoteService provides them). */
 export interface RecordStreams {
@@ -28,87 +25,6 @@ export interface RecordStreams {
   streamRank(): Observable<Rank | null>;
   streamConfig(): Observable<Config | null>;
   streamOtherDecks(): Observable<OtherDecks | null>;
-}
-
-/**
- * One shared stream value: absent until the first event, then the latest good value. Beside it,
- * whether the latest event was a record that did not decode, so that a screen with nothing good
- * to show can say so instead of waiting.
- */
-export class SharedStream<T> {
-  #state: { readonly value: T } | undefined;
-  #failed = false;
-  #listeners = new Set<() => void>();
-  #subscription: Subscription | undefined;
-  #closed = false;
-
-  constructor(
-    readonly name: string,
-    private readonly source: () => Observable<T>,
-  ) {}
-
-  /** True once the first event has arrived. */
-  get hasValue(): boolean {
-    return this.#state !== undefined;
-  }
-
-  /** The latest value; undefined before the first event. Reading starts the stream. */
-  read(): T | undefined {
-    this.#start();
-    return this.#state?.value;
-  }
-
-  /** A new object at every event, so that each event redraws the readers. */
-  readonly getSnapshot = (): { readonly value: T } | undefined => this.#state;
-
-  // Readers of the value and of the flag share the listeners: each compares its own snapshot, so
-  // a change of one redraws nobody who reads only the other.
-  /** True while the latest event was a decoding failure; the next good value clears it. */
-  readonly getFailedSnapshot = (): boolean => this.#failed;
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#start();
-    this.#listeners.add(listener);
-    return () => void this.#listeners.delete(listener);
-  };
-
-  /** Ends the stream (the root view going away); the value stays as it was. */
-  close(): void {
-    this.#closed = true;
-    this.#subscription?.unsubscribe();
-    this.#listeners.clear();
-  }
-
-  #start(): void {
-    if (this.#subscription || this.#closed) return;
-    // Kept until close(): a stream read once stays subscribed for the rest of the run.
-    this.#subscription = keepAlive(this.source, {
-      onError: (error, repeated) => {
-        // A record that does not decode: readers keep the last good value.
-        if (error instanceof DecodeError && !this.#failed) {
-          this.#failed = true;
-          this.#notify();
-        }
-        if (repeated) return;
-        log.error(`stream ${this.name} failed `, error);
-        try {
-          platform().crash.recordError(error, { fatal: false, reason: `stream ${this.name}` });
-        } catch (e) {
-          log.error("crash reporter failed ", e);
-        }
-      },
-    }).subscribe({
-      next: (value) => {
-        this.#state = { value };
-        this.#failed = false;
-        this.#notify();
-      },
-    });
-  }
-
-  #notify(): void {
-    for (const l of [...this.#listeners]) l();
-  }
 }
 
 /** A model created on first use and disposed with the root view. */
@@ -130,6 +46,7 @@ export interface SharedModelFactories {
   bAd?: () => BAdModel;
   favDecks?: () => FavDecksModel;
   topDecks?: () => TopDecksModel;
+  playableDecks?: () => PlayableDecksModel;
 }
 
 /** The eleven shared values, in the root view's order. */
@@ -145,6 +62,7 @@ export class SharedValues {
   readonly #bAd: LazyModel<BAdModel>;
   readonly #favDecks: LazyModel<FavDecksModel>;
   readonly #topDecks: LazyModel<TopDecksModel>;
+  readonly #playableDecks: LazyModel<PlayableDecksModel>;
 
   constructor(remote: RecordStreams, models: SharedModelFactories = {}) {
     this.user = new SharedStream("user", () => platform().auth.authStateChanges());
@@ -158,6 +76,7 @@ export class SharedValues {
     this.#bAd = new LazyModel(models.bAd ?? (() => new BAdModel()));
     this.#favDecks = new LazyModel(models.favDecks ?? (() => new FavDecksModel()));
     this.#topDecks = new LazyModel(models.topDecks ?? (() => new TopDecksModel()));
+    this.#playableDecks = new LazyModel(models.playableDecks ?? (() => new PlayableDecksModel()));
   }
 
   get iAdModel(): IAdModel {
@@ -171,6 +90,10 @@ export class SharedValues {
   }
   get topDecksModel(): TopDecksModel {
     return this.#topDecks.get();
+  }
+  /** The "decks I can play" switch of the top-decks lists. */
+  get playableDecksModel(): PlayableDecksModel {
+    return this.#playableDecks.get();
   }
 
   dispose(): void {
@@ -188,6 +111,7 @@ export class SharedValues {
     this.#bAd.dispose();
     this.#favDecks.dispose();
     this.#topDecks.dispose();
+    this.#playableDecks.dispose();
   }
 }
 
@@ -235,3 +159,5 @@ export const useIAdModel = (): IAdModel => useNotifier(useSharedValues().iAdMode
 export const useBAdModel = (): BAdModel => useNotifier(useSharedValues().bAdModel);
 export const useFavDecksModel = (): FavDecksModel => useNotifier(useSharedValues().favDecksModel);
 export const useTopDecksModel = (): TopDecksModel => useNotifier(useSharedValues().topDecksModel);
+export const usePlayableDecksModel = (): PlayableDecksModel =>
+  useNotifier(useSharedValues().playableDecksModel);

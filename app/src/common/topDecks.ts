@@ -1,14 +1,10 @@
 // The top-decks record and the card filter of the two top-decks sections, shared through the
 // root view. The filter lasts while the app runs.
-import type { Observable, Subscription } from "rxjs";
-import { DecodeError } from "../models/decode.ts";
-import { createLogger } from "../models/log.ts";
+import type { Observable } from "rxjs";
 import type { TopDeck, TopDecks } from "../models/topDecks.ts";
 import { RemoteService } from "../remote/remote.ts";
 import { ChangeNotifier } from "./changeNotifier.ts";
-import { keepAlive } from "./keepAlive.ts";
-
-const log = createLogger("topDecks");
+import { SharedStream } from "./sharedStream.ts";
 
 export const MAX_FILTER_CARDS = 5;
 
@@ -33,33 +29,43 @@ export function winPercentText(deck: TopDeck): string {
 
 export class TopDecksModel extends ChangeNotifier {
   topDecks: TopDecks | null = null;
-  /** True while the latest record did not decode and no good one has arrived since. */
-  failed = false;
+  /** The record stream behind topDecks, with its problems and how long it has been awaited. */
+  readonly records: SharedStream<TopDecks | null>;
   readonly cardsFilter = new Set<number>();
-  readonly #subscription: Subscription;
+  readonly #unsubscribe: () => void;
   // Both sections and every redraw read the filtered lists: computed once per record and filter.
   #popular: TopDeck[] | undefined;
   #effective: TopDeck[] | undefined;
 
   constructor(remoteService: TopDecksSource = RemoteService.create()) {
     super();
-    this.#subscription = this._init(remoteService);
+    this.records = new SharedStream("topDecks", () => remoteService.streamTopDecks());
+    this.#unsubscribe = this._init();
   }
 
-  _init(remoteService: TopDecksSource): Subscription {
-    return keepAlive(() => remoteService.streamTopDecks(), {
-      onError: (e, repeated) => {
-        if (!repeated) log.error("top decks stream failed ", e);
-        if (e instanceof DecodeError && !this.failed) {
-          this.failed = true;
-          this.notifyListeners();
-        }
-      },
-    }).subscribe((topDecks) => {
-      this.topDecks = topDecks;
-      this.failed = false;
+  /** Follows the record for the model's whole life. */
+  _init(): () => void {
+    let seen: { readonly value: TopDecks | null } | undefined;
+    const follow = () => {
+      const now = this.records.getSnapshot();
+      if (now === seen) {
+        // Only the stream's problem changed.
+        this.notifyListeners();
+        return;
+      }
+      seen = now;
+      this.topDecks = now?.value ?? null;
       this.#changed();
-    });
+    };
+    const unsubscribe = this.records.subscribe(follow);
+    // A source that answers at once has delivered before the listener was added.
+    if (this.records.getSnapshot() !== undefined) follow();
+    return unsubscribe;
+  }
+
+  /** True while the latest record did not decode and no good one has arrived since. */
+  get failed(): boolean {
+    return this.records.getFailedSnapshot();
   }
 
   /** False, with nothing changed, for a sixth card; a picked card is always removed. */
@@ -107,7 +113,8 @@ export class TopDecksModel extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this.#subscription.unsubscribe();
+    this.#unsubscribe();
+    this.records.close();
     super.dispose();
   }
 

@@ -14,6 +14,7 @@ import {
   sortedIntList,
   type At,
 } from "./decode.ts";
+import { decodeCollection, UNKNOWN_COLLECTION, type CollectionState } from "./collection.ts";
 import { createLogger } from "./log.ts";
 import type { DataSnapshot } from "./snapshot.ts";
 
@@ -106,6 +107,7 @@ export interface PlayerFields {
   currentDeck?: readonly number[];
   chests?: readonly Chest[];
   favCardKey?: number | undefined;
+  collection?: CollectionState;
 }
 
 export class Player {
@@ -134,6 +136,8 @@ export class Player {
   /** Ascending by position. */
   readonly chests: readonly Chest[];
   readonly favCardKey: number | undefined;
+  /** The cards the player owns; unknown for a record without them. */
+  readonly collection: CollectionState;
 
   /** Builds a player from its fields as given; counts default to 0 and lists to empty. */
   constructor(f: PlayerFields) {
@@ -156,6 +160,7 @@ export class Player {
     this.currentDeck = f.currentDeck ?? [];
     this.chests = f.chests ?? [];
     this.favCardKey = f.favCardKey;
+    this.collection = f.collection ?? UNKNOWN_COLLECTION;
   }
 
   /** Decodes a player node; null when the node is absent. Throws a DecodeError on a bad record. */
@@ -176,6 +181,8 @@ export class Player {
     const favCardKey = optInt(m, "fck", a);
     const currentDeck = sortedIntList(m, "cd", a);
     const chests = decodeChests(optMap(m, "ch", a), a);
+    // A collection that does not decode stays beside the player instead of failing it.
+    const collection = decodeCollection(m, "player");
 
     const b = optMap(m, "b", a);
     const battles = b === undefined ? [] : decodeBattles(b);
@@ -192,6 +199,7 @@ export class Player {
         currentDeck,
         chests,
         favCardKey,
+        collection,
       });
     }
     if (bt === undefined) fail(a, `lacks "bt" while it has battles`);
@@ -260,6 +268,7 @@ export class Player {
       currentDeck,
       chests,
       favCardKey,
+      collection,
     });
   }
 }

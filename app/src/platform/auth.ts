@@ -2,8 +2,12 @@
 // refresh token) is kept on the device in the preferences store, so the same anonymous user comes
 // back on every start; the access token is renewed silently before it runs out, and whenever the
 // server refuses it.
+//
+// A refresh token is good for one renewal: the server revokes the device's tokens when a used
+// one comes back. Several tabs of the web app share one stored identity, so a renewal first
+// takes the identity another tab may have stored meanwhile, under a lock that all tabs share.
 import { BehaviorSubject, type Observable } from "rxjs";
-import { AUTH_ANONYMOUS_PATH, AUTH_REFRESH_PATH } from "@quarn/protocol/auth";
+import { AUTH_ANONYMOUS_PATH, AUTH_REFRESH_PATH, AUTH_SIGNOUT_PATH } from "@quarn/protocol/auth";
 import { createLogger } from "../models/log.ts";
 import type { Preferences } from "./preferences.ts";
 import type { AuthClient, TokenSource, User } from "./services.ts";
@@ -33,10 +37,22 @@ export interface HttpAuthOptions {
   /** Time limit of one sign-in or renewal request (15 s). */
   timeoutMs?: number;
   now?: () => number;
+  /** The timers renewals are planned on (the global ones by default; tests move time by hand). */
+  timers?: RenewalTimers;
   /** How long before the access token runs out it is renewed (5 minutes, at most half its life). */
   renewAheadMs?: number;
   /** First wait before a failed renewal is tried again (30 s), doubled up to 10 minutes. */
   retryDelayMs?: number;
+  /** Locks shared by the app's tabs (the browser's `navigator.locks` where it has them). */
+  locks?: Pick<LockManager, "request">;
+}
+
+/** Name of the lock a renewal runs under, in every tab. */
+const RENEWAL_LOCK = "quarn-token-renewal";
+
+export interface RenewalTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
 }
 
 /** The server refused the request for good (as opposed to not answering). */
@@ -61,22 +77,29 @@ export class HttpAuthClient implements AuthClient, TokenSource {
   private readonly fetch: typeof fetch;
   private readonly timeoutMs: number;
   private readonly now: () => number;
+  private readonly timers: RenewalTimers;
   private readonly renewAheadMs: number;
   private readonly retryDelayMs: number;
+  private readonly locks: Pick<LockManager, "request"> | undefined;
   private identity: Identity | null = null;
   private readonly token$ = new BehaviorSubject<string | null>(null);
   private readonly user$ = new BehaviorSubject<User | null>(null);
   private signingIn: Promise<{ user: User }> | undefined;
   private renewing: Promise<string | null> | undefined;
-  private renewTimer: ReturnType<typeof setTimeout> | undefined;
+  private renewTimer: unknown;
   private failedRenewals = 0;
 
   constructor(private readonly options: HttpAuthOptions) {
     this.fetch = options.fetch ?? globalThis.fetch.bind(globalThis);
     this.timeoutMs = options.timeoutMs ?? 15_000;
     this.now = options.now ?? Date.now;
+    this.timers = options.timers ?? {
+      setTimeout: (run, ms) => setTimeout(run, ms),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    };
     this.renewAheadMs = options.renewAheadMs ?? 5 * 60_000;
     this.retryDelayMs = options.retryDelayMs ?? 30_000;
+    this.locks = options.locks ?? (globalThis.navigator as { locks?: LockManager } | undefined)?.locks;
     this.ready = this.load();
   }
 
@@ -117,9 +140,32 @@ export class HttpAuthClient implements AuthClient, TokenSource {
     return this.renew();
   }
 
-  /** Forgets the user on this device (the next sign-in makes a new one). */
-  signOut(): void {
+  /**
+   * Forgets the user on this device at once (the next sign-in makes a new one) and has the server
+   * revoke its refresh tokens; resolves once the server answered, or could not be reached.
+   */
+  async signOut(): Promise<void> {
+    const refreshToken = this.identity?.refreshToken;
     this.forget();
+    if (!refreshToken) return;
+    try {
+      await this.send(AUTH_SIGNOUT_PATH, { refreshToken });
+    } catch (e) {
+      log.error("cannot revoke the refresh token ", e);
+    }
+  }
+
+  /**
+   * Keeps the user and replaces the device's refresh tokens with a new run, so that no copy of an
+   * earlier one works any more (the app does this when its user leaves the linked player).
+   */
+  async restartSession(): Promise<void> {
+    // after a renewal running now, whose token it would otherwise retire
+    await this.renewing;
+    this.renewing = this.doRenew(true).finally(() => {
+      this.renewing = undefined;
+    });
+    await this.renewing;
   }
 
   private renew(): Promise<string | null> {
@@ -129,13 +175,34 @@ export class HttpAuthClient implements AuthClient, TokenSource {
     return this.renewing;
   }
 
-  private async doRenew(): Promise<string | null> {
-    await this.ready;
-    const current = this.identity;
+  private doRenew(restart = false): Promise<string | null> {
+    const run = () => this.renewOnce(restart);
+    return this.ready.then(() => (this.locks ? this.locks.request(RENEWAL_LOCK, run) : run()));
+  }
+
+  private async renewOnce(restart: boolean): Promise<string | null> {
+    let current = this.identity;
     if (!current) return null;
+    // Another tab renewed meanwhile: its tokens are the live ones, and this tab's refresh token
+    // is retired, so presenting it would revoke them all.
+    const stored = await this.readStored();
+    if (this.identity !== current) return this.token$.value;
+    if (
+      stored?.uid === current.uid &&
+      stored.refreshToken !== current.refreshToken &&
+      (stored.expiresAt ?? 0) > (current.expiresAt ?? 0)
+    ) {
+      log.debug("taking the tokens another tab renewed for ", current.uid);
+      current = stored;
+      this.setIdentity(stored);
+      if (!restart) return stored.token;
+    }
     let next: Identity;
     try {
-      next = await this.post(AUTH_REFRESH_PATH, { refreshToken: current.refreshToken ?? current.token });
+      next = await this.post(AUTH_REFRESH_PATH, {
+        refreshToken: current.refreshToken ?? current.token,
+        ...(restart && { restart: true }),
+      });
       if (next.uid !== current.uid) throw new Error("the renewal answered another uid");
     } catch (e) {
       if (this.identity !== current) return this.token$.value;
@@ -172,11 +239,28 @@ export class HttpAuthClient implements AuthClient, TokenSource {
 
   /** POSTs to a sign-in route and reads the identity it answers. */
   private async post(path: string, body: object): Promise<Identity> {
+    const sentAt = this.now();
+    const answer = await this.send(path, body);
+    const what = path === AUTH_ANONYMOUS_PATH ? "anonymous sign-in" : "token renewal";
+    const identity = parseIdentity(answer);
+    const expiresIn = (answer as { expiresIn?: unknown }).expiresIn;
+    if (!identity || !identity.refreshToken || typeof expiresIn !== "number")
+      throw new Error(`${what} answered without a uid and tokens`);
+    // counted from the moment of asking, on the device's own clock
+    return { ...identity, expiresAt: sentAt + expiresIn * 1000 };
+  }
+
+  /** POSTs to a sign-in route and gives its answer; a refusal for good throws Refused. */
+  private async send(path: string, body: object): Promise<unknown> {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), this.timeoutMs);
-    const sentAt = this.now();
     let answer: unknown;
-    const what = path === AUTH_ANONYMOUS_PATH ? "anonymous sign-in" : "token renewal";
+    const what =
+      path === AUTH_ANONYMOUS_PATH
+        ? "anonymous sign-in"
+        : path === AUTH_SIGNOUT_PATH
+          ? "sign-out"
+          : "token renewal";
     try {
       const res = await this.fetch(`${this.options.baseUrl}${path}`, {
         method: "POST",
@@ -197,12 +281,7 @@ export class HttpAuthClient implements AuthClient, TokenSource {
     } finally {
       clearTimeout(timer);
     }
-    const identity = parseIdentity(answer);
-    const expiresIn = (answer as { expiresIn?: unknown }).expiresIn;
-    if (!identity || !identity.refreshToken || typeof expiresIn !== "number")
-      throw new Error(`${what} answered without a uid and tokens`);
-    // counted from the moment of asking, on the device's own clock
-    return { ...identity, expiresAt: sentAt + expiresIn * 1000 };
+    return answer;
   }
 
   private async store(identity: Identity): Promise<void> {
@@ -215,9 +294,15 @@ export class HttpAuthClient implements AuthClient, TokenSource {
   }
 
   private async load(): Promise<void> {
+    const identity = await this.readStored();
+    if (identity && !this.user$.value) this.setIdentity(identity);
+  }
+
+  /** The identity in the preferences store; null when there is none or it cannot be read. */
+  private async readStored(): Promise<Identity | null> {
     try {
       const text = await this.options.preferences.getString(IDENTITY_KEY);
-      if (text === null) return;
+      if (text === null) return null;
       let parsed: unknown;
       try {
         parsed = JSON.parse(text);
@@ -225,13 +310,11 @@ export class HttpAuthClient implements AuthClient, TokenSource {
         parsed = undefined;
       }
       const identity = parseIdentity(parsed);
-      if (!identity) {
-        log.error("stored sign-in is unreadable, ignoring it");
-        return;
-      }
-      if (!this.user$.value) this.setIdentity(identity);
+      if (!identity) log.error("stored sign-in is unreadable, ignoring it");
+      return identity;
     } catch (e) {
       log.error("cannot read the stored sign-in ", e);
+      return null;
     }
   }
 
@@ -257,7 +340,7 @@ export class HttpAuthClient implements AuthClient, TokenSource {
 
   /** Plans the next renewal: before the access token runs out, or after `delayMs`. */
   private schedule(delayMs?: number): void {
-    clearTimeout(this.renewTimer);
+    this.timers.clearTimeout(this.renewTimer);
     this.renewTimer = undefined;
     const identity = this.identity;
     if (!identity) return;
@@ -270,6 +353,6 @@ export class HttpAuthClient implements AuthClient, TokenSource {
         delay = Math.max(0, left - Math.min(this.renewAheadMs, left / 2));
       }
     }
-    this.renewTimer = setTimeout(() => void this.renew(), Math.min(delay, 2 ** 31 - 1));
+    this.renewTimer = this.timers.setTimeout(() => void this.renew(), Math.min(delay, 2 ** 31 - 1));
   }
 }

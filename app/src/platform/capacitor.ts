@@ -9,6 +9,7 @@ import { Share } from "@capacitor/share";
 import { StatusBar, Style } from "@capacitor/status-bar";
 import { InAppReview as ReviewPlugin } from "@capacitor-community/in-app-review";
 import { createLogger } from "../models/log.ts";
+import { isShareCancel, sharePicture } from "./pictureShare.ts";
 import type {
   InAppReview,
   Lifecycle,
@@ -16,6 +17,8 @@ import type {
   OperatingSystem,
   Orientation,
   PackageInfo,
+  Picture,
+  PictureShareOutcome,
   ShareSheet,
   StatusBarStyle,
   Unsubscribe,
@@ -167,11 +170,18 @@ export class CapacitorShareSheet implements ShareSheet {
     try {
       await Share.share({ text });
     } catch (e) {
-      // The user closing the sheet is not a failure.
-      const message = e instanceof Error ? e.message : String(e);
-      if ((e as { name?: string }).name === "AbortError" || /cancel/i.test(message)) return;
+      if (isShareCancel(e)) return;
       throw e;
     }
+  }
+
+  sharePicture(picture: Picture): Promise<PictureShareOutcome> {
+    return sharePicture(this.os, picture);
+  }
+
+  async copy(text: string): Promise<void> {
+    if (!this.clipboard) throw new Error("there is no clipboard here");
+    await this.clipboard.writeText(text);
   }
 }
 

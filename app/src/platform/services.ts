@@ -31,6 +31,11 @@ export interface AuthClient {
   /** The current user (or null) at once, then at every change. */
   authStateChanges(): Observable<User | null>;
   signInAnonymously(): Promise<{ user: User }>;
+  /**
+   * Keeps the user and has the server revoke every earlier refresh token of this device, handing
+   * it new ones. Absent where a client keeps no refresh tokens.
+   */
+  restartSession?(): Promise<void>;
 }
 
 /**
@@ -81,8 +86,27 @@ export interface UrlLauncher {
   open(url: string): Promise<void>;
 }
 
+/** A picture to share: a PNG with the file name it travels under, and the sheet's title. */
+export interface Picture {
+  readonly png: Blob;
+  /** "quarn-deck.png": letters, digits, "-" and "_" before ".png". */
+  readonly fileName: string;
+  readonly title: string;
+  readonly text?: string;
+}
+
+/** What became of a picture: handed to a share sheet, saved as a download, or the user closed the sheet. */
+export type PictureShareOutcome = "shared" | "downloaded" | "cancelled";
+
 export interface ShareSheet {
   share(text: string): Promise<void>;
+  /**
+   * The system share sheet with the picture as a file (phones, browsers that share files), else a
+   * download of it. Fails only when none of these could be done.
+   */
+  sharePicture(picture: Picture): Promise<PictureShareOutcome>;
+  /** Puts text on the clipboard; fails where there is none. */
+  copy(text: string): Promise<void>;
 }
 
 export interface InAppReview {

@@ -2,8 +2,12 @@
 // user, one-shot reads, the two server functions, and removing the user's records. It holds no
 // state of its own, so every screen may create its own instance.
 import { defer, filter, firstValueFrom, map, of, switchMap, type Observable } from "rxjs";
-import type { JsonMap } from "@quarn/protocol/json";
-import { UPDATE_PLAYER, VALIDATE_TAG } from "@quarn/protocol/functions";
+import {
+  UPDATE_PLAYER,
+  VALIDATE_TAG,
+  type UpdatePlayerArgs,
+  type ValidateTagArgs,
+} from "@quarn/protocol/functions";
 import { checkSegment, paths, userRecordPrefixes } from "@quarn/protocol/paths";
 import { Clan } from "../models/clan.ts";
 import { Config } from "../models/config.ts";
@@ -14,6 +18,7 @@ import { Player, PlayerUpdateMode } from "../models/player.ts";
 import { Rank } from "../models/rank.ts";
 import type { DataSnapshot } from "../models/snapshot.ts";
 import { TopDecks } from "../models/topDecks.ts";
+import { TrophyHistory } from "../models/trophyHistory.ts";
 import {
   FailedValidation,
   OngoingValidation,
@@ -114,6 +119,15 @@ export class RemoteService {
     );
   }
 
+  /** The trophy history of the user's player: one point per day the server saw it. */
+  streamHistory(): Observable<TrophyHistory | null> {
+    return this._streamData(
+      (uid) => paths.history(uid),
+      (s) => TrophyHistory.fromSnapshot(s),
+      () => null,
+    );
+  }
+
   /** The top players' decks; signed-in users only. */
   streamOtherDecks(): Observable<OtherDecks | null> {
     return this._streamData(
@@ -173,7 +187,8 @@ export class RemoteService {
   async validateTag(tag: string, uid: string): Promise<TagValidationStatus> {
     log.debug("Validating tag ", `${tag} ${uid}`);
     try {
-      const result = await this.functions.call(VALIDATE_TAG, this.args({ t: tag, i: uid }));
+      const args: ValidateTagArgs = { t: tag, i: uid, ...this.location() };
+      const result = await this.functions.call(VALIDATE_TAG, args);
       log.debug("validateTag answered ", result.data);
       return new OngoingValidation();
     } catch (e) {
@@ -193,9 +208,8 @@ export class RemoteService {
     const user = this.auth.currentUser;
     if (!user) throw new Error("updatePlayer needs a signed-in user");
     try {
-      const result = await this.functions.call(UPDATE_PLAYER, this.args({ t: tag, m: mode, i: user.uid }), {
-        timeoutMs: UPDATE_TIMEOUT_MS,
-      });
+      const args: UpdatePlayerArgs = { t: tag, m: mode, i: user.uid, ...this.location() };
+      const result = await this.functions.call(UPDATE_PLAYER, args, { timeoutMs: UPDATE_TIMEOUT_MS });
       if (typeof result.data !== "string") throw new Error(`ut3 answered ${typeof result.data}, not text`);
       log.debug("result ", result.data);
       return true;
@@ -225,7 +239,7 @@ export class RemoteService {
     return this.fullUpdate();
   }
 
-  /** Removes the user's five per-user records, one after another, in a fixed order. */
+  /** Removes the user's per-user records (trophy history included), one after another, in a fixed order. */
   async _clearUserData(): Promise<User> {
     const user = await firstValueFrom(
       this.auth.authStateChanges().pipe(filter((u): u is User => u !== null)),
@@ -237,10 +251,15 @@ export class RemoteService {
 
   /**
    * Leaves the current player: starts removing the user's records and the stored country (and,
-   * with allPlayers, the recent players) and completes at once; failures there are only logged.
+   * with allPlayers, the recent players), then renewing the device's tokens on a new chain, and
+   * completes at once; failures there are only logged.
    */
   exit(allPlayers: boolean): Promise<void> {
-    void this._clearUserData().catch((e: unknown) => log.error("clearing user data failed ", e));
+    // once the records are gone (with the current tokens), no copy of a token of this device
+    // may work any more; the uid stays, so the next player is linked to the same user
+    void this._clearUserData()
+      .then(() => this.auth.restartSession?.())
+      .catch((e: unknown) => log.error("clearing user data failed ", e));
     void this.updateService.resetLocation().catch((e: unknown) => log.error("resetLocation failed ", e));
     if (allPlayers) {
       void this.updateService
@@ -250,10 +269,10 @@ export class RemoteService {
     return Promise.resolve();
   }
 
-  /** The function arguments with the current location ("l" left out while it is unknown). */
-  private args(base: JsonMap): JsonMap {
-    const location = this.updateService.getLocation();
-    return location === undefined ? base : { ...base, l: location };
+  /** The location argument of the functions, left out while the location is unknown. */
+  private location(): Pick<ValidateTagArgs, "l"> {
+    const l = this.updateService.getLocation();
+    return l === undefined ? {} : { l };
   }
 
   /**

@@ -14,6 +14,7 @@ import { MdiIcon } from "../common/ui/icons.ts";
 import { MessageBarHost, showMessageBar } from "../common/ui/messageBar.tsx";
 import { useSizeConfig } from "../common/ui/SizeConfig.ts";
 import { themeColors } from "../common/ui/theme.ts";
+import { DecodeError } from "../models/decode.ts";
 import { createLogger } from "../models/log.ts";
 import { useNavigator } from "../nav/navigator.tsx";
 import { getPreferences } from "../platform/preferences.ts";
@@ -100,10 +101,12 @@ export function Home() {
     };
 
     // configureSections: the clan item comes with the first clan record and stays. A clan
-    // record that does not decode does not stop the watch for a good one.
+    // record that does not decode is a clan record too: the item comes, and its section says
+    // what went wrong; the watch goes on for a good one.
     const clanSubscription = keepAlive(() => remote.streamClan(), {
       onError: (e, repeated) => {
         if (!repeated) log.error("clan stream failed ", e);
+        if (e instanceof DecodeError) live(() => setHasClan(true))();
       },
     }).subscribe((clan) => {
       if (clan) live(() => setHasClan(true))();
@@ -183,7 +186,9 @@ export function Home() {
     >
       <HomeAppBar player={player} onSwitch={showExitSheet} onSupport={() => setFeedbackOpen(true)} />
       <Box sx={{ height: 0.5 * v, flex: "none" }}>
-        {updating && <LinearProgress color="secondary" aria-label="updating" sx={{ height: "100%" }} />}
+        {updating && (
+          <LinearProgress color="secondary" aria-label={tr("a11y_updating")} sx={{ height: "100%" }} />
+        )}
       </Box>
       <Box sx={{ height: 1 * v, flex: "none" }} />
       <FreshnessLine player={player} />

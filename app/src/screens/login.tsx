@@ -182,7 +182,12 @@ function HelpDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
   const V = SizeConfig.blockSizeVertical;
   useCloseOnBack(open, onClose);
   return (
-    <Dialog open={open} onClose={onClose} slots={{ transition: Zoom }} aria-label={tr("what_is_my_tag")}>
+    <Dialog
+      open={open}
+      onClose={onClose}
+      slots={{ transition: Zoom }}
+      slotProps={{ paper: { "aria-label": tr("what_is_my_tag") } }}
+    >
       <DialogContent>
         <Typography sx={{ fontSize: 4 * H }}>{tr("tag_explanation")}</Typography>
         <Box

@@ -1,9 +1,11 @@
 // Switching to another recent player: the backend forgets the current player's records and
 // fetches the new one while a waiting card shows its name; the home screen opens once the new
-// record has a name.
-import { useEffect, useState } from "react";
+// record has a name. A refresh that fails is said on the card, which offers to try again or to
+// go back to tag entry, and goes on listening for the record meanwhile.
+import { useEffect, useRef, useState } from "react";
 import type { Subscription } from "rxjs";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
@@ -12,6 +14,7 @@ import { RemoteService } from "../remote/remote.ts";
 import { useTr } from "../common/i18n.ts";
 import { keepAlive } from "../common/keepAlive.ts";
 import { useSizeConfig } from "../common/ui/SizeConfig.ts";
+import { themeColors } from "../common/ui/theme.ts";
 import { useNavigator } from "../nav/navigator.tsx";
 import { CenteredPage } from "../common/ui/WaitCard.tsx";
 
@@ -28,6 +31,15 @@ export function SwitchPlayer({ targetTag, targetName }: SwitchPlayerProps) {
   const { blockSizeHorizontal: H, blockSizeVertical: V } = useSizeConfig();
   const nav = useNavigator();
   const [remote] = useState(() => RemoteService.create());
+  const [refreshFailed, setRefreshFailed] = useState(false);
+  const live = useRef(true);
+
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     if (targetTag === undefined) {
@@ -40,7 +52,8 @@ export function SwitchPlayer({ targetTag, targetName }: SwitchPlayerProps) {
 
     const switchPlayer = async () => {
       try {
-        await remote.switchPlayerTo(targetTag);
+        // The record may still come after a failed refresh: the card says so and keeps listening.
+        if (!(await remote.switchPlayerTo(targetTag)) && !disposed) setRefreshFailed(true);
       } catch (e) {
         log.error("switch failed ", e);
         if (disposed) return;
@@ -64,6 +77,28 @@ export function SwitchPlayer({ targetTag, targetName }: SwitchPlayerProps) {
     };
   }, [remote, nav, targetTag]);
 
+  const tryAgain = async () => {
+    setRefreshFailed(false);
+    let ok = false;
+    try {
+      ok = await remote.fullUpdate();
+    } catch (e) {
+      log.error("refresh failed again ", e);
+    }
+    if (!ok && live.current) setRefreshFailed(true);
+  };
+
+  // Leaves the half-linked player behind as leaving a player does, keeping the recent players.
+  const backToTagEntry = async () => {
+    try {
+      await remote.exit(false);
+    } catch (e) {
+      log.error("leaving the player failed ", e);
+    }
+    void nav.replaceAll("/login");
+  };
+
+  const action = { color: themeColors.accent, fontSize: 3.5 * H, textTransform: "none" } as const;
   return (
     <CenteredPage>
       <Card
@@ -71,7 +106,7 @@ export function SwitchPlayer({ targetTag, targetName }: SwitchPlayerProps) {
         data-testid="switch-card"
         sx={{
           width: 80 * H,
-          height: 30 * V,
+          minHeight: 30 * V,
           p: `${4 * H}px`,
           boxSizing: "border-box",
           display: "flex",
@@ -86,8 +121,26 @@ export function SwitchPlayer({ targetTag, targetName }: SwitchPlayerProps) {
           {targetName}
         </Typography>
         <Box sx={{ flex: 1 }} />
-        <LinearProgress color="secondary" sx={{ flexShrink: 0 }} />
-        <Box sx={{ height: 2 * V, flexShrink: 0 }} />
+        {refreshFailed ? (
+          <Box data-testid="switch-failed">
+            <Typography role="alert" sx={{ fontSize: 4 * H, color: "text.secondary", mt: `${2 * V}px` }}>
+              {tr("switch_failed")}
+            </Typography>
+            <Box sx={{ display: "flex", justifyContent: "flex-end", flexWrap: "wrap", mt: `${V}px` }}>
+              <Button onClick={() => void backToTagEntry()} sx={action}>
+                {tr("back_to_tag_entry")}
+              </Button>
+              <Button onClick={() => void tryAgain()} sx={action}>
+                {tr("try_again")}
+              </Button>
+            </Box>
+          </Box>
+        ) : (
+          <>
+            <LinearProgress color="secondary" aria-label={tr("a11y_busy")} sx={{ flexShrink: 0 }} />
+            <Box sx={{ height: 2 * V, flexShrink: 0 }} />
+          </>
+        )}
       </Card>
     </CenteredPage>
   );

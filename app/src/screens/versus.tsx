@@ -3,26 +3,26 @@
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Card from "@mui/material/Card";
-import CircularProgress from "@mui/material/CircularProgress";
 import Divider from "@mui/material/Divider";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
-import { lazy, Suspense, useEffect, useMemo, useState, type ReactElement } from "react";
-import { useTr, type Translate } from "../common/i18n.ts";
+import { lazy, Suspense, useMemo, type ReactElement } from "react";
+import { tr, useTr, type Translate } from "../common/i18n.ts";
 import { usePlayer } from "../common/sharedValues.tsx";
-import { buildDeckList, createCopyButton, DeckCost, DeckRows } from "../common/ui/deckViews.tsx";
+import { usePlayerWait } from "../common/recordWait.ts";
+import { RecordWaitView } from "../common/ui/RecordWaitView.tsx";
+import { buildDeckList, DeckCost, DeckRows } from "../common/ui/deckViews.tsx";
+import { ComparisonShareButton } from "../common/share/ComparisonShareButton.tsx";
+import { deckLinkAndShare } from "../common/share/DeckShareButton.tsx";
 import { buildFavDeckButton } from "../common/ui/favDeckButton.tsx";
 import { BarGauge } from "../common/ui/gauges.tsx";
 import { MdiIcon } from "../common/ui/icons.ts";
 import { SizeConfig, useSizeConfig } from "../common/ui/SizeConfig.ts";
 import { themeColors } from "../common/ui/theme.ts";
-import { createLogger } from "../models/log.ts";
 import type { Player } from "../models/player.ts";
 import { useBackHandler, useNavigator, type NavigatorHandle, type PageSpec } from "../nav/navigator.tsx";
-import { RemoteService } from "../remote/remote.ts";
 import { comparisonChartConfig, createDataSeries, OPPONENT_COLOR } from "./versus/comparisonChart.ts";
 
-const log = createLogger("versus");
 const GREY = "#9e9e9e";
 const VICTORY_TROPHIES = 30;
 
@@ -159,7 +159,7 @@ function buildComparisonLines(line: ComparisonLine, width: number): ReactElement
             fraction={line.leftFraction}
             color={themeColors.accent}
             backgroundColor={themeColors.highlight}
-            label={`${line.label} you`}
+            label={tr("a11y_side_you", line.label)}
           />
         </Box>
         <BarGauge
@@ -168,7 +168,7 @@ function buildComparisonLines(line: ComparisonLine, width: number): ReactElement
           fraction={line.rightFraction}
           color={OPPONENT_COLOR}
           backgroundColor={themeColors.highlight}
-          label={`${line.label} other`}
+          label={tr("a11y_side_other", line.label)}
         />
       </Box>
     </Box>
@@ -213,7 +213,7 @@ function DeckBand({ deck }: { deck: readonly number[] }) {
       <DeckRows cards={deck} size={15} />
       <DeckCost deck={deck} />
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: `${2 * V}px` }}>
-        {createCopyButton(deck)}
+        {deckLinkAndShare(deck)}
         {buildFavDeckButton(deck)}
       </Box>
     </Box>
@@ -278,25 +278,14 @@ function buildVersus(user: Player, other: Player, t: Translate): ReactElement {
   );
 }
 
-export function Versus({ tag }: { tag: string }) {
+/** The comparison of the user with `other`, the record the preparation page opened it with. */
+export function Versus({ other }: { other: Player }) {
   useSizeConfig();
   const t = useTr();
   const nav = useNavigator();
   const user = usePlayer();
-  const [other, setOther] = useState<Player | null>(null);
+  const wait = usePlayerWait(user);
   useBackHandler(() => goBack(nav));
-
-  // Read afresh for every new user record, as the screen is redrawn with it.
-  useEffect(() => {
-    let live = true;
-    RemoteService.create()
-      .getCompare(tag)
-      .then((p) => live && setOther(p))
-      .catch((e: unknown) => log.error("getCompare failed ", e));
-    return () => {
-      live = false;
-    };
-  }, [tag, user]);
 
   return (
     <Box
@@ -311,17 +300,18 @@ export function Versus({ tag }: { tag: string }) {
         boxSizing: "border-box",
       }}
     >
-      {!user || !other ? (
-        <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-          <CircularProgress sx={{ color: themeColors.accent }} />
+      {!user ? (
+        <Box sx={{ flex: 1, minHeight: 0 }}>
+          <RecordWaitView wait={wait} />
         </Box>
       ) : (
         <>
           <AppBar position="static" sx={{ bgcolor: themeColors.primary }} elevation={4}>
             <Toolbar>
-              <Typography component="h1" sx={{ fontSize: 20, whiteSpace: "pre" }}>
+              <Typography component="h1" sx={{ fontSize: 20, whiteSpace: "pre", flex: 1 }}>
                 {`VS   ${other.name ?? ""}`}
               </Typography>
+              <ComparisonShareButton user={user} other={other} lines={comparisonLines(user, other, t)} />
             </Toolbar>
           </AppBar>
           {buildVersus(user, other, t)}
@@ -331,7 +321,7 @@ export function Versus({ tag }: { tag: string }) {
   );
 }
 
-/** The comparison page that takes the preparation page's place. */
-export function versusPage(tag: string): PageSpec {
-  return { name: null, build: () => <Versus tag={tag} /> };
+/** The comparison page that takes the preparation page's place, with the record it waited for. */
+export function versusPage(other: Player): PageSpec {
+  return { name: null, build: () => <Versus other={other} /> };
 }

@@ -1,36 +1,24 @@
 // The versus preparation screen: asks the backend for the other player's comparison record and
 // entertains the user with rotating messages until it is there, then gives way to the comparison.
-import Box from "@mui/material/Box";
-import Card from "@mui/material/Card";
-import LinearProgress from "@mui/material/LinearProgress";
-import Typography from "@mui/material/Typography";
 import { useEffect, useState } from "react";
 import type { Subscription } from "rxjs";
-import { tr, useTr } from "../common/i18n.ts";
+import { tr } from "../common/i18n.ts";
 import { showMessageBar } from "../common/ui/messageBar.tsx";
-import { useSizeConfig } from "../common/ui/SizeConfig.ts";
-import { themeColors } from "../common/ui/theme.ts";
-import { CenteredPage } from "../common/ui/WaitCard.tsx";
 import { createLogger } from "../models/log.ts";
 import { PlayerUpdateMode, type Player } from "../models/player.ts";
 import { useNavigator } from "../nav/navigator.tsx";
 import { RemoteService } from "../remote/remote.ts";
 import { versusPage } from "./versus.tsx";
+import { FIRST_MESSAGE, MESSAGE_KEYS, VersusWaitCard } from "./versus/VersusWaitCard.tsx";
 
 const log = createLogger("versusPrepare");
 
-export const MESSAGE_KEYS = [
-  "versus_prepare_message_1",
-  "versus_prepare_message_2",
-  "versus_prepare_message_3",
-  "versus_prepare_message_4",
-  "versus_prepare_message_5",
-] as const;
+export { MESSAGE_KEYS };
 export const ROULETTE_MS = 2000;
 
 export interface VersusLoadView {
-  /** The comparison record is there: show the comparison. */
-  openComparison(): void;
+  /** The comparison record is there: show the comparison of it. */
+  openComparison(other: Player): void;
   /** The request failed: close the screen and say so. */
   fail(): void;
 }
@@ -41,15 +29,17 @@ export interface VersusLoadView {
  *
  * The server writes the record before it answers the request, so the record's change often
  * arrives while the request is still under way. Waiting only for a record delivered after the
- * answer would then wait for ever: a change received during the request opens the comparison
- * once the request has returned true, and without one the record is read afresh then.
+ * answer would then wait for ever: the last change received during the request opens the
+ * comparison once the request has returned true, and without one the record is read afresh
+ * then. The comparison is handed the record it opens with and reads nothing itself.
  */
 export class VersusLoad {
   #subscription: Subscription | undefined;
   #disposed = false;
   #versusDataLoaded = false;
   #deliveries = 0;
-  #changedDuringRequest = false;
+  /** The newest record delivered while the request was under way (not the stored one). */
+  #changedDuringRequest: Player | undefined;
   #opened = false;
 
   constructor(
@@ -81,7 +71,7 @@ export class VersusLoad {
     log.debug("_loadVersusData - update CF request end");
     this.#versusDataLoaded = true;
     if (this.#changedDuringRequest) {
-      this.#open();
+      this.#open(this.#changedDuringRequest);
       return;
     }
     let fresh: Player | null;
@@ -95,25 +85,30 @@ export class VersusLoad {
       this.view.fail();
       return;
     }
-    if (fresh) this.#open();
+    if (fresh) this.#open(fresh);
   }
 
   #onRecord(record: Player | null): void {
     const first = this.#deliveries++ === 0;
-    if (!record || this.#disposed) return;
+    if (this.#disposed) return;
+    if (!record) {
+      // removed while the request runs: nothing to open with until it is written again
+      if (!first) this.#changedDuringRequest = undefined;
+      return;
+    }
     log.debug(
       `_loadVersusData - update received for ${record.name ?? ""}, versusDataLoaded? `,
       this.#versusDataLoaded,
     );
-    if (this.#versusDataLoaded) this.#open();
-    else if (!first) this.#changedDuringRequest = true;
+    if (this.#versusDataLoaded) this.#open(record);
+    else if (!first) this.#changedDuringRequest = record;
   }
 
-  #open(): void {
+  #open(other: Player): void {
     if (this.#disposed || this.#opened) return;
     this.#opened = true;
     this.dispose();
-    this.view.openComparison();
+    this.view.openComparison(other);
   }
 
   /** Stops listening; nothing that arrives later changes anything. */
@@ -125,20 +120,16 @@ export class VersusLoad {
 }
 
 export function VersusPrepare({ tag, name }: { tag: string; name: string }) {
-  const size = useSizeConfig();
-  const H = size.blockSizeHorizontal;
-  const V = size.blockSizeVertical;
-  const t = useTr();
   const nav = useNavigator();
   // The last message shows first.
-  const [index, setIndex] = useState(MESSAGE_KEYS.length - 1);
+  const [index, setIndex] = useState(FIRST_MESSAGE);
 
   useEffect(() => {
     const timer = setInterval(() => setIndex(Math.floor(Math.random() * MESSAGE_KEYS.length)), ROULETTE_MS);
     const load = new VersusLoad(RemoteService.create(), tag, {
-      openComparison: () => {
+      openComparison: (other) => {
         clearInterval(timer);
-        void nav.replace(versusPage(tag));
+        void nav.replace(versusPage(other));
       },
       fail: () => {
         clearInterval(timer);
@@ -153,35 +144,5 @@ export function VersusPrepare({ tag, name }: { tag: string; name: string }) {
     };
   }, [tag, nav]);
 
-  return (
-    <CenteredPage>
-      <Card
-        data-testid="versus-prepare"
-        elevation={15}
-        sx={{
-          width: 80 * H,
-          height: 40 * V,
-          p: "10px",
-          boxSizing: "border-box",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-        }}
-      >
-        <Typography component="h1" sx={{ fontWeight: "bold", fontSize: 8 * H }}>
-          {t("you")}
-        </Typography>
-        <Typography sx={{ color: themeColors.caption, fontSize: 6 * H }}>vs</Typography>
-        <Typography data-testid="versus-name" sx={{ fontWeight: "bold", fontSize: 8 * H }}>
-          {name}
-        </Typography>
-        <Box sx={{ flex: 1 }} />
-        <LinearProgress color="secondary" aria-label="busy" sx={{ width: "100%" }} />
-        <Box sx={{ height: 2 * V }} />
-        <Typography data-testid="versus-message" sx={{ color: themeColors.caption, fontSize: 3 * H }}>
-          {t(MESSAGE_KEYS[index]!)}
-        </Typography>
-      </Card>
-    </CenteredPage>
-  );
+  return <VersusWaitCard name={name} message={index} />;
 }

@@ -77,7 +77,7 @@ export function Welcome() {
         <Box sx={{ height: 2 * V, flexShrink: 0 }} />
         <Typography sx={{ fontSize: 4 * H, color: "text.secondary" }}>{tr("welcome_subtitle")}</Typography>
         <Box sx={{ flex: 1 }} />
-        <LinearProgress color="secondary" sx={{ flexShrink: 0 }} />
+        <LinearProgress color="secondary" aria-label={tr("a11y_busy")} sx={{ flexShrink: 0 }} />
         <Box sx={{ height: V, flexShrink: 0 }} />
         <Typography data-testid="welcome-message" sx={{ fontSize: 3 * H, color: "text.secondary" }}>
           {tr(messageKey)}

@@ -5,13 +5,15 @@ import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import { Virtuoso } from "react-virtuoso";
 import { useTr } from "../common/i18n.ts";
-import { useOpponents, usePlayer, useSharedValueFailed } from "../common/sharedValues.tsx";
+import { usePlayerWait, useRecordWait } from "../common/recordWait.ts";
+import { useOpponents, usePlayer } from "../common/sharedValues.tsx";
+import { RecordWaitView, SectionBusy } from "../common/ui/RecordWaitView.tsx";
 import { NoBattlesView } from "../common/ui/NoBattlesView.tsx";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
 import type { Opponent } from "../models/opponent.ts";
 import type { Player } from "../models/player.ts";
 import { showOpponentData } from "./battlesCard.tsx";
-import { LoadFailedView, Spinner } from "./chart/PlayerWidget.tsx";
+import { OpponentsSettledContext, useOpponentsSettled } from "./opponentWait.ts";
 
 const GREY = "#9e9e9e";
 const NO_OPPONENTS: ReadonlyMap<number, Opponent> = new Map();
@@ -35,24 +37,35 @@ function BattlesHeader({ count }: { count: number }) {
   );
 }
 
-/** The section from the two records; undefined means not arrived yet. */
+/**
+ * The section from the two records; undefined means not arrived yet. `opponentsWaitOver`: the
+ * opponent records will not come (they did not decode, could not be read or were late), which
+ * only costs the cards their details.
+ */
 export function buildChart(
   player: Player | null | undefined,
   opponents: ReadonlyMap<number, Opponent> | undefined,
-  failed = false,
-  opponentsFailed = false,
+  opponentsWaitOver = false,
 ) {
-  if (!player) return failed ? <LoadFailedView /> : <Spinner />;
-  // Opponent records that do not decode only cost the cards their details.
-  if (!opponents && !opponentsFailed) return <Spinner />;
+  if (!player || (!opponents && !opponentsWaitOver)) return <SectionBusy />;
   if (player.battles.length === 0) return <NoBattlesView />;
-  return <BattleList player={player} opponents={opponents ?? NO_OPPONENTS} />;
+  return <BattleList player={player} opponents={opponents} waitOver={opponentsWaitOver} />;
 }
 
-function BattleList({ player, opponents }: { player: Player; opponents: ReadonlyMap<number, Opponent> }) {
+function BattleList({
+  player,
+  opponents,
+  waitOver,
+}: {
+  player: Player;
+  opponents: ReadonlyMap<number, Opponent> | undefined;
+  waitOver: boolean;
+}) {
   const H = SizeConfig.blockSizeHorizontal;
   const battles = player.battles;
   const count = battles.length;
+  const settled = useOpponentsSettled(player, opponents, waitOver);
+  const shown = opponents ?? NO_OPPONENTS;
   return (
     <Box
       data-testid="battle-list"
@@ -60,15 +73,17 @@ function BattleList({ player, opponents }: { player: Player; opponents: Readonly
     >
       <BattlesHeader count={count} />
       <Box sx={{ flex: 1, minHeight: 0, mx: `${3 * H}px` }}>
-        <Virtuoso
-          data-testid="battle-scroller"
-          style={{ height: "100%" }}
-          totalCount={count}
-          // Newest first: the list's first row is the last battle of the record.
-          computeItemKey={(i) => battles[count - 1 - i]!.id}
-          itemContent={(i) => showOpponentData(opponents, battles[count - 1 - i]!, player)}
-          increaseViewportBy={400}
-        />
+        <OpponentsSettledContext.Provider value={settled}>
+          <Virtuoso
+            data-testid="battle-scroller"
+            style={{ height: "100%" }}
+            totalCount={count}
+            // Newest first: the list's first row is the last battle of the record.
+            computeItemKey={(i) => battles[count - 1 - i]!.id}
+            itemContent={(i) => showOpponentData(shown, battles[count - 1 - i]!, player)}
+            increaseViewportBy={400}
+          />
+        </OpponentsSettledContext.Provider>
       </Box>
     </Box>
   );
@@ -77,11 +92,12 @@ function BattleList({ player, opponents }: { player: Player; opponents: Readonly
 export function BattlesWidget() {
   const player = usePlayer();
   const opponents = useOpponents();
-  const failed = useSharedValueFailed("player");
-  const opponentsFailed = useSharedValueFailed("opponents");
+  const wait = usePlayerWait(player);
+  const opponentsWait = useRecordWait(["opponents"], opponents !== undefined);
+  const opponentsWaitOver = opponentsWait.state === "failed" || opponentsWait.state === "late";
   return (
     <Box data-testid="section-opponents" sx={{ height: "100%" }}>
-      {buildChart(player, opponents, failed, opponentsFailed)}
+      {player ? buildChart(player, opponents, opponentsWaitOver) : <RecordWaitView wait={wait} />}
     </Box>
   );
 }

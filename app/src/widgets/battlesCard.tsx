@@ -7,9 +7,10 @@ import Skeleton from "@mui/material/Skeleton";
 import Typography from "@mui/material/Typography";
 import ThumbDownIcon from "@mui/icons-material/ThumbDown";
 import ThumbUpIcon from "@mui/icons-material/ThumbUp";
-import { memo, type ReactElement } from "react";
+import { memo, useContext, type ReactElement } from "react";
 import { useTr, type Translate } from "../common/i18n.ts";
-import { createCopyButton, DeckCost, DeckRows } from "../common/ui/deckViews.tsx";
+import { DeckCost, DeckRows } from "../common/ui/deckViews.tsx";
+import { deckLinkAndShare } from "../common/share/DeckShareButton.tsx";
 import { buildFavDeckButton } from "../common/ui/favDeckButton.tsx";
 import { MdiIcon } from "../common/ui/icons.ts";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
@@ -17,11 +18,12 @@ import { themeColors } from "../common/ui/theme.ts";
 import type { Opponent } from "../models/opponent.ts";
 import type { Battle, Player } from "../models/player.ts";
 import { battleThumb } from "./chart/battleThumb.ts";
+import { OpponentsSettledContext } from "./opponentWait.ts";
 import { createVersusButton } from "./versusButton.tsx";
 
 const GREY = "#9e9e9e";
 const GREEN = "#4caf50";
-const RED = "#f44336";
+const RED = themeColors.negative;
 
 const BRACKET_BOUNDS = [
   300, 600, 1000, 1300, 1600, 2000, 2300, 2600, 3000, 3300, 3600, 4000, 4300, 4600, 5000, 5300, 5600, 6000,
@@ -67,8 +69,18 @@ export function opponentTexts(
   return { bestTrophies, difference, bestRank };
 }
 
-/** The shimmering stand-in for a value whose opponent record has not arrived. */
+/**
+ * The shimmering stand-in for a value whose opponent record has not arrived; once the records
+ * have settled without it, the record is missing and "–" stands in.
+ */
 export function Placeholder() {
+  const settled = useContext(OpponentsSettledContext);
+  if (settled)
+    return (
+      <Typography data-testid="unknown-figure" sx={{ fontSize: 4 * SizeConfig.blockSizeHorizontal }}>
+        –
+      </Typography>
+    );
   return (
     <Skeleton
       data-testid="placeholder"
@@ -224,7 +236,7 @@ function OpponentCardView({ battle, opponent, player }: OpponentCardProps) {
         <DeckRows cards={battle.deck} size={14} />
         <DeckCost deck={battle.deck} />
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: `${2 * V}px` }}>
-          {createCopyButton(battle.deck)}
+          {deckLinkAndShare(battle.deck)}
           {buildFavDeckButton(battle.deck)}
         </Box>
       </Box>

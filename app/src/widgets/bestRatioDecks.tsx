@@ -1,10 +1,12 @@
 // The top decks with the best win rate, best first.
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
+import type { ReactNode } from "react";
 import { useTr } from "../common/i18n.ts";
 import { winPercentText } from "../common/topDecks.ts";
 import { DeckCard, GREY, HeightDivider } from "../common/ui/deckCard.tsx";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
+import { WinRateFigure, WinRateWeight } from "../common/ui/WinRateWeight.tsx";
 import type { TopDeck } from "../models/topDecks.ts";
 import { Position, TopDeckBand } from "./mostPopularDecks.tsx";
 import { TopDecksSection } from "./topDecks.tsx";
@@ -16,12 +18,12 @@ export function BestRatioDecks() {
       titleKey="best_win_rate_title"
       subtitleKey="best_win_rate_subtitle"
       decks={(model) => model.getMostEffective()}
-      row={(deck, position) => <BestRatioRow deck={deck} position={position} />}
+      row={(deck, position, footer) => <BestRatioRow deck={deck} position={position} footer={footer} />}
     />
   );
 }
 
-function BestRatioRow({ deck, position }: { deck: TopDeck; position: number }) {
+function BestRatioRow({ deck, position, footer }: { deck: TopDeck; position: number; footer?: ReactNode }) {
   const t = useTr();
   const H = SizeConfig.blockSizeHorizontal;
   const V = SizeConfig.blockSizeVertical;
@@ -31,9 +33,13 @@ function BestRatioRow({ deck, position }: { deck: TopDeck; position: number }) {
       <Box sx={{ px: `${3 * H}px`, pt: `${V}px`, display: "flex", alignItems: "baseline" }}>
         <Position position={position} />
         <Box sx={{ width: 4 * H }} />
-        <Typography sx={{ fontWeight: "bold", fontSize: 5 * H }} data-testid="deck-win-rate">
-          {winPercentText(deck)}
-        </Typography>
+        <WinRateFigure victories={deck.victories} battles={deck.total}>
+          <Typography sx={{ fontWeight: "bold", fontSize: 5 * H }} data-testid="deck-win-rate">
+            {winPercentText(deck)}
+          </Typography>
+        </WinRateFigure>
+        <Box sx={{ width: 2 * H }} />
+        <WinRateWeight victories={deck.victories} battles={deck.total} />
       </Box>
       <HeightDivider height={3 * H} />
       <Box
@@ -54,6 +60,7 @@ function BestRatioRow({ deck, position }: { deck: TopDeck; position: number }) {
         </Box>
         <TopDeckBand deck={deck} />
       </Box>
+      {footer}
     </DeckCard>
   );
 }

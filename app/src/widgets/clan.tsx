@@ -8,7 +8,8 @@ import { SizeConfig } from "../common/ui/SizeConfig.ts";
 import { themeColors } from "../common/ui/theme.ts";
 import type { Clan, Member } from "../models/clan.ts";
 import type { Player } from "../models/player.ts";
-import { Spinner } from "./chart/PlayerWidget.tsx";
+import { RecordWaitView, SectionBusy } from "../common/ui/RecordWaitView.tsx";
+import { NoClanView, useClanWait } from "./clanWait.tsx";
 import { chartWindow, isUser, userIndex } from "./clanMembers.ts";
 
 // Chart.js is loaded with the tab, not with the app.
@@ -91,11 +92,16 @@ function ClanChartTab({ clan, player }: { clan: Clan; player: Player }) {
 }
 
 export function buildChart(clan: Clan | null | undefined, player: Player | null | undefined) {
-  if (!clan || clan.members.length === 0 || !player) return <Spinner />;
+  if (!player || clan === undefined) return <SectionBusy />;
+  if (!clan || clan.members.length === 0) return <NoClanView clan={clan} />;
   return <ClanChartTab clan={clan} player={player} />;
 }
 
 /** The chart tab: redrawn from the latest clan and player records. */
 export function ClanChartView() {
-  return buildChart(useClan(), usePlayer());
+  const clan = useClan();
+  const player = usePlayer();
+  const wait = useClanWait(clan, player);
+  if (wait.state !== "ready") return <RecordWaitView wait={wait} />;
+  return buildChart(clan, player);
 }

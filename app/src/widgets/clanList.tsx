@@ -14,7 +14,8 @@ import { SizeConfig } from "../common/ui/SizeConfig.ts";
 import { themeColors } from "../common/ui/theme.ts";
 import type { Clan, Member } from "../models/clan.ts";
 import type { Player } from "../models/player.ts";
-import { Spinner } from "./chart/PlayerWidget.tsx";
+import { RecordWaitView, SectionBusy } from "../common/ui/RecordWaitView.tsx";
+import { NoClanView, useClanWait } from "./clanWait.tsx";
 import { isUser, lastSeenBucket, trophyDifference, type LastSeenBucket } from "./clanMembers.ts";
 import { createVersusButton } from "./versusButton.tsx";
 
@@ -36,6 +37,8 @@ function memberListtileCommon(
   difference: string | undefined,
   lastSeen: LastSeenBucket | undefined,
   versus: ReactElement | undefined,
+  // The secondary texts' colour: the grey does not read on the user's own (lighter) card.
+  muted = GREY,
 ): ReactElement {
   const H = SizeConfig.blockSizeHorizontal;
   const V = SizeConfig.blockSizeVertical;
@@ -55,7 +58,7 @@ function memberListtileCommon(
           <Typography data-testid="member-name" sx={{ fontWeight: "bold", fontSize: 5 * H, mr: "0.3em" }}>
             {member.name ?? ""}
           </Typography>
-          <Typography sx={{ color: GREY, fontSize: 3 * H }}>{member.role ?? ""}</Typography>
+          <Typography sx={{ color: muted, fontSize: 3 * H }}>{member.role ?? ""}</Typography>
         </Box>
         <Box sx={{ height: 0.5 * V }} />
         <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
@@ -67,13 +70,13 @@ function memberListtileCommon(
               <MdiIcon glyph="F0538" size={3 * H} sx={{ alignSelf: "center" }} />
               <Typography
                 data-testid="member-difference"
-                sx={{ color: GREY, fontSize: 3 * H, whiteSpace: "pre" }}
+                sx={{ color: muted, fontSize: 3 * H, whiteSpace: "pre" }}
               >
                 {difference === undefined ? "" : `  ${difference}`}
               </Typography>
             </Box>
             <Box sx={{ height: 0.5 * V }} />
-            <Typography sx={{ color: GREY, fontSize: 3 * H }}>{member.caption ?? ""}</Typography>
+            <Typography sx={{ color: muted, fontSize: 3 * H }}>{member.caption ?? ""}</Typography>
             {lastSeen && (
               <Typography
                 data-testid="member-last-seen"
@@ -92,7 +95,7 @@ function memberListtileCommon(
 }
 
 function myVeryOwnListItem(t: Translate, member: Member): ReactElement {
-  return memberListtileCommon(t, member, undefined, undefined, undefined);
+  return memberListtileCommon(t, member, undefined, undefined, undefined, themeColors.onSecondaryHeader);
 }
 
 function memberListtile(t: Translate, member: Member, player: Player, now: number): ReactElement {
@@ -129,7 +132,8 @@ export function buildMemberCard(t: Translate, member: Member, player: Player, no
 }
 
 export function buildList(t: Translate, clan: Clan | null | undefined, player: Player | null | undefined) {
-  if (!clan || clan.members.length === 0 || !player) return <Spinner />;
+  if (!player || clan === undefined) return <SectionBusy />;
+  if (!clan || clan.members.length === 0) return <NoClanView clan={clan} />;
   const H = SizeConfig.blockSizeHorizontal;
   const V = SizeConfig.blockSizeVertical;
   const now = Date.now();
@@ -162,5 +166,9 @@ export function buildList(t: Translate, clan: Clan | null | undefined, player: P
 /** The member list tab: redrawn from the latest clan and player records. */
 export function ClanList() {
   const t = useTr();
-  return buildList(t, useClan(), usePlayer());
+  const clan = useClan();
+  const player = usePlayer();
+  const wait = useClanWait(clan, player);
+  if (wait.state !== "ready") return <RecordWaitView wait={wait} />;
+  return buildList(t, clan, player);
 }

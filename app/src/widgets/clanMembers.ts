@@ -4,6 +4,7 @@ import type { Clan, Member } from "../models/clan.ts";
 import { isIsoDateTime } from "../models/decode.ts";
 import { createLogger } from "../models/log.ts";
 import type { Player } from "../models/player.ts";
+import { themeColors } from "../common/ui/theme.ts";
 
 const log = createLogger("clanView");
 
@@ -34,7 +35,7 @@ export interface LastSeenBucket {
 }
 
 export const LAST_SEEN_GREY = "#9e9e9e";
-export const LAST_SEEN_RED = "#f44336";
+export const LAST_SEEN_RED = themeColors.negative;
 
 /**
  * Milliseconds since the epoch of an ISO 8601 date-time; one without an offset is local time,

@@ -1,26 +1,27 @@
 // The recent-decks section: the player's battles grouped by deck, each deck with its share of
 // the recent play, its win rate and its victories, defeats, draws and three-crown victories.
 import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import LaunchIcon from "@mui/icons-material/Launch";
 import { buildFavDeckButton } from "../common/ui/favDeckButton.tsx";
-import { useTr } from "../common/i18n.ts";
-import { usePlayer, useSharedValueFailed } from "../common/sharedValues.tsx";
-import { circleButtonSx, DeckCard, HeightDivider, LazyList, SectionHeading } from "../common/ui/deckCard.tsx";
-import { buildDeckCost, DeckRows, openDeckLink } from "../common/ui/deckViews.tsx";
+import { tr, useTr } from "../common/i18n.ts";
+import { usePlayerWait } from "../common/recordWait.ts";
+import { usePlayer } from "../common/sharedValues.tsx";
+import { DeckCard, HeightDivider, LazyList, SectionHeading } from "../common/ui/deckCard.tsx";
+import { buildDeckCost, DeckRows } from "../common/ui/deckViews.tsx";
+import { deckLinkAndShare } from "../common/share/DeckShareButton.tsx";
 import { BarGauge, RingGauge } from "../common/ui/gauges.tsx";
 import { NoBattlesView } from "../common/ui/NoBattlesView.tsx";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
 import { themeColors } from "../common/ui/theme.ts";
+import { WinRateDetailsHost, WinRateFigure, WinRateWeight } from "../common/ui/WinRateWeight.tsx";
 import { groupByDeck, type DeckResults } from "../models/deckResults.ts";
 import type { Battle, Player } from "../models/player.ts";
-import { LoadFailedView, Spinner } from "./chart/PlayerWidget.tsx";
+import { RecordWaitView } from "../common/ui/RecordWaitView.tsx";
 
 export function RecentDecks() {
   const player = usePlayer();
-  const failed = useSharedValueFailed("player");
-  if (!player) return failed ? <LoadFailedView /> : <Spinner />;
+  const wait = usePlayerWait(player);
+  if (!player) return <RecordWaitView wait={wait} />;
   return buildDecks(player);
 }
 
@@ -36,24 +37,26 @@ function DecksList({ player }: { player: Player }) {
   const count = player.battles.length;
   const groups = groupByDeck(player.battles);
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-testid="recent-decks">
-      <Box sx={{ height: 3 * H, flex: "none" }} />
-      <SectionHeading
-        inline
-        title={t("recent_decks_title")}
-        subtitle={count === 1 ? t("last_battle") : t("last_battles", count)}
-        subtitleTestId="recent-decks-subtitle"
-      />
-      <Box sx={{ mx: `${3 * H}px` }}>
-        <HeightDivider height={2 * V} />
+    <WinRateDetailsHost>
+      <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-testid="recent-decks">
+        <Box sx={{ height: 3 * H, flex: "none" }} />
+        <SectionHeading
+          inline
+          title={t("recent_decks_title")}
+          subtitle={count === 1 ? t("last_battle") : t("last_battles", count)}
+          subtitleTestId="recent-decks-subtitle"
+        />
+        <Box sx={{ mx: `${3 * H}px` }}>
+          <HeightDivider height={2 * V} />
+        </Box>
+        <LazyList
+          testId="recent-decks-list"
+          marginH={3}
+          items={groups}
+          row={(results) => showDeckData(results, player.battles)}
+        />
       </Box>
-      <LazyList
-        testId="recent-decks-list"
-        marginH={3}
-        items={groups}
-        row={(results) => showDeckData(results, player.battles)}
-      />
-    </Box>
+    </WinRateDetailsHost>
   );
 }
 
@@ -99,13 +102,7 @@ function DeckRow({ results, allBattles }: { results: DeckResults; allBattles: nu
         <DeckRows cards={results.deck} size={15} />
         {buildDeckCost(results.deck)}
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: `${2 * V}px` }}>
-          <IconButton
-            aria-label="open deck"
-            onClick={() => void openDeckLink(results.deck)}
-            sx={circleButtonSx(H)}
-          >
-            <LaunchIcon sx={{ fontSize: 5 * H, color: "#ffffff" }} />
-          </IconButton>
+          {deckLinkAndShare(results.deck)}
           {buildFavDeckButton(results.deck)}
         </Box>
       </Box>
@@ -117,7 +114,7 @@ function DeckRow({ results, allBattles }: { results: DeckResults; allBattles: nu
           fraction={n / allBattles}
           color={themeColors.accent}
           backgroundColor={themeColors.highlight}
-          label="usage"
+          label={tr("a11y_usage")}
         />
         <Typography component="span" sx={{ fontSize: 4 * H, whiteSpace: "pre" }}>
           {"  "}
@@ -136,24 +133,27 @@ function DeckRow({ results, allBattles }: { results: DeckResults; allBattles: nu
           justifyContent: "space-evenly",
         }}
       >
-        <RingGauge
-          radius={12 * H}
-          lineWidth={3 * H}
-          fraction={results.winRate}
-          color={themeColors.accent}
-          backgroundColor={themeColors.highlight}
-          label="win rate"
-        >
-          <Box>
-            <Typography
-              sx={{ fontWeight: "bold", fontSize: 5 * H, lineHeight: 1.1 }}
-              data-testid="deck-win-rate"
-            >
-              {`${results.winRatePercentage}%`}
-            </Typography>
-            <Typography sx={{ fontSize: 4 * H, lineHeight: 1.1 }}>{t("win_rate")}</Typography>
-          </Box>
-        </RingGauge>
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: `${H}px` }}>
+          <RingGauge
+            radius={12 * H}
+            lineWidth={3 * H}
+            fraction={results.winRate}
+            color={themeColors.accent}
+            backgroundColor={themeColors.highlight}
+            label={tr("a11y_win_rate")}
+          >
+            <WinRateFigure victories={results.victories} battles={n}>
+              <Typography
+                sx={{ fontWeight: "bold", fontSize: 5 * H, lineHeight: 1.1 }}
+                data-testid="deck-win-rate"
+              >
+                {`${results.winRatePercentage}%`}
+              </Typography>
+              <Typography sx={{ fontSize: 4 * H, lineHeight: 1.1 }}>{t("win_rate")}</Typography>
+            </WinRateFigure>
+          </RingGauge>
+          <WinRateWeight victories={results.victories} battles={n} />
+        </Box>
         <Box sx={{ display: "grid", gridTemplateColumns: "auto auto", gap: `${3 * H}px` }}>
           <SmallRing count={results.victories} fraction={results.victories / n} label={t("victories")} />
           <SmallRing

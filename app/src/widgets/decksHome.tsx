@@ -1,17 +1,24 @@
 // The decks screen: recent decks, favourites, best win rate and most popular under four icon
 // tabs. A tap on a tab or a sideways swipe changes the page; only a tapped switch is reported.
+// The card statistics page opens from the top-decks tabs; a card picked there shows in the most
+// popular tab, and going back from it returns to the statistics as they were left.
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
-import { useCallback, useEffect, useRef, useState, type ComponentType } from "react";
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from "react";
 import { analytics } from "../common/analytics.ts";
+import { useTr } from "../common/i18n.ts";
+import { useSharedValues } from "../common/sharedValues.tsx";
 import { MdiIcon, type MdiGlyph } from "../common/ui/icons.ts";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
 import { themeColors } from "../common/ui/theme.ts";
 import { createLogger } from "../models/log.ts";
+import { useBackHandler, useNavigator } from "../nav/navigator.tsx";
 import { platform } from "../platform/services.ts";
 import { BestRatioDecks } from "./bestRatioDecks.tsx";
+import { cardStatsPage } from "./cardStats.tsx";
+import { DecksNavigationContext, type DecksNavigation } from "./decksNavigation.ts";
 import { RecentDecks } from "./decks.tsx";
 import { FavDecks } from "./favDecks.tsx";
 import { MostPopularDecks } from "./mostPopularDecks.tsx";
@@ -22,14 +29,15 @@ interface DecksTab {
   glyph: MdiGlyph;
   view: ComponentType;
   screenName: string;
-  label: string;
+  /** Translation key of the tab's accessible name (the tab shows only an icon). */
+  labelKey: string;
 }
 
 export const DECKS_TABS: readonly DecksTab[] = [
-  { glyph: "F02DA", view: RecentDecks, screenName: "decks-recent", label: "recent decks" },
-  { glyph: "F02D1", view: FavDecks, screenName: "decks-favorites", label: "favourite decks" },
-  { glyph: "F03F0", view: BestRatioDecks, screenName: "decks-winrate", label: "best win rate" },
-  { glyph: "F01E7", view: MostPopularDecks, screenName: "decks-popular", label: "most popular" },
+  { glyph: "F02DA", view: RecentDecks, screenName: "decks-recent", labelKey: "a11y_tab_recent" },
+  { glyph: "F02D1", view: FavDecks, screenName: "decks-favorites", labelKey: "a11y_tab_favourites" },
+  { glyph: "F03F0", view: BestRatioDecks, screenName: "decks-winrate", labelKey: "a11y_tab_win_rate" },
+  { glyph: "F01E7", view: MostPopularDecks, screenName: "decks-popular", labelKey: "a11y_tab_popular" },
 ];
 
 function reportTab(index: number): void {
@@ -42,23 +50,88 @@ function reportTab(index: number): void {
   }
 }
 
+const POPULAR_TAB = DECKS_TABS.findIndex((tab) => tab.view === MostPopularDecks);
+
+/** Where the user was before following a card from its statistics, for the back action. */
+interface Followed {
+  tab: number;
+  filter: number[];
+  /** The card followed: once the user changes the filter, back no longer returns to the statistics. */
+  card: number;
+}
+
 export function DecksHome() {
+  const t = useTr();
   const H = SizeConfig.blockSizeHorizontal;
   const V = SizeConfig.blockSizeVertical;
+  const nav = useNavigator();
+  const topDecks = useSharedValues().topDecksModel;
   const [index, setIndex] = useState(0);
   const pages = useRef<HTMLDivElement>(null);
   // The page a tap is scrolling to: scroll events on the way there do not move the tab.
   const scrollingTo = useRef<number | null>(null);
+  const followed = useRef<Followed | null>(null);
+  const indexRef = useRef(index);
+  useEffect(() => {
+    indexRef.current = index;
+  }, [index]);
 
-  const handleTabSelection = (_e: unknown, next: number) => {
-    if (next === index) return;
+  const showTab = useCallback((next: number, behavior: ScrollBehavior = "smooth") => {
     setIndex(next);
-    reportTab(next);
     const el = pages.current;
     if (!el) return;
     scrollingTo.current = next;
-    el.scrollTo({ left: next * el.clientWidth, behavior: "smooth" });
+    el.scrollTo({ left: next * el.clientWidth, behavior });
+  }, []);
+
+  // A page under another is not drawn (no width to scroll by): a tab chosen from the card
+  // statistics is shown once this page is on top again, at once rather than sliding.
+  const showTabWhenDrawn = useCallback(
+    (next: number) => {
+      setIndex(next);
+      let frames = 0;
+      const attempt = () => {
+        const el = pages.current;
+        if (el && el.clientWidth > 0) showTab(next, "instant");
+        else if (el && frames++ < 120) requestAnimationFrame(attempt);
+      };
+      attempt();
+    },
+    [showTab],
+  );
+
+  const handleTabSelection = (_e: unknown, next: number) => {
+    if (next === index) return;
+    followed.current = null;
+    reportTab(next);
+    showTab(next);
   };
+
+  const openCardStats = useCallback(() => {
+    void nav.push(cardStatsPage()).then((card) => {
+      if (typeof card !== "number") return;
+      followed.current = { tab: indexRef.current, filter: topDecks.getCurrentFilteredCardKeys(), card };
+      topDecks.resetFilter();
+      topDecks.toggleFilterFor(card);
+      if (indexRef.current !== POPULAR_TAB) reportTab(POPULAR_TAB);
+      showTabWhenDrawn(POPULAR_TAB);
+    });
+  }, [nav, topDecks, showTabWhenDrawn]);
+
+  // Back from a followed card: the filter and tab as they were, and the statistics on top again.
+  useBackHandler(() => {
+    const f = followed.current;
+    followed.current = null;
+    const picked = topDecks.getCurrentFilteredCardKeys();
+    if (!f || picked.length !== 1 || picked[0] !== f.card) return false;
+    topDecks.resetFilter();
+    for (const card of f.filter) topDecks.toggleFilterFor(card);
+    showTab(f.tab, "instant");
+    openCardStats();
+    return true;
+  });
+
+  const decksNavigation = useMemo<DecksNavigation>(() => ({ openCardStats }), [openCardStats]);
 
   const onScroll = useCallback(() => {
     const el = pages.current;
@@ -85,61 +158,74 @@ export function DecksHome() {
   }, []);
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-testid="decks-home">
-      <AppBar position="static" elevation={0} sx={{ bgcolor: themeColors.primary, backgroundImage: "none" }}>
-        <Tabs
-          value={index}
-          onChange={handleTabSelection}
-          variant="fullWidth"
-          aria-label="decks tabs"
-          slotProps={{
-            indicator: {
-              sx: {
-                height: "100%",
-                borderRadius: `${2 * V}px`,
-                backgroundColor: themeColors.accent,
-                zIndex: 0,
+    <DecksNavigationContext.Provider value={decksNavigation}>
+      <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-testid="decks-home">
+        <AppBar
+          position="static"
+          elevation={0}
+          sx={{ bgcolor: themeColors.primary, backgroundImage: "none" }}
+        >
+          <Tabs
+            value={index}
+            onChange={handleTabSelection}
+            variant="fullWidth"
+            aria-label={t("a11y_decks_tabs")}
+            slotProps={{
+              indicator: {
+                sx: {
+                  height: "100%",
+                  borderRadius: `${2 * V}px`,
+                  backgroundColor: themeColors.accent,
+                  zIndex: 0,
+                },
               },
-            },
+            }}
+          >
+            {DECKS_TABS.map((tab, i) => (
+              <Tab
+                key={tab.screenName}
+                id={`decks-tab-${i}`}
+                aria-controls={`decks-page-${i}`}
+                aria-label={t(tab.labelKey)}
+                icon={<MdiIcon glyph={tab.glyph} size={6 * H} />}
+                disableRipple
+                sx={{ zIndex: 1, minHeight: 0, py: `${1.5 * V}px`, "&.Mui-selected": { color: "#ffffff" } }}
+              />
+            ))}
+          </Tabs>
+        </AppBar>
+        <Box
+          ref={pages}
+          onScroll={onScroll}
+          data-testid="decks-pages"
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: "flex",
+            overflowX: "auto",
+            overflowY: "hidden",
+            scrollSnapType: "x mandatory",
+            scrollbarWidth: "none",
+            "&::-webkit-scrollbar": { display: "none" },
           }}
         >
-          {DECKS_TABS.map((tab) => (
-            <Tab
-              key={tab.screenName}
-              aria-label={tab.label}
-              icon={<MdiIcon glyph={tab.glyph} size={6 * H} />}
-              disableRipple
-              sx={{ zIndex: 1, minHeight: 0, py: `${1.5 * V}px`, "&.Mui-selected": { color: "#ffffff" } }}
-            />
+          {DECKS_TABS.map(({ view: View, screenName }, i) => (
+            <Box
+              key={screenName}
+              role="tabpanel"
+              id={`decks-page-${i}`}
+              aria-labelledby={`decks-tab-${i}`}
+              // The pages beside the one shown take no focus: a focused control there would
+              // scroll its page into view and switch the tab under the user.
+              inert={i !== index}
+              data-testid={`decks-page-${screenName}`}
+              sx={{ flex: "0 0 100%", height: "100%", scrollSnapAlign: "start", overflow: "hidden" }}
+            >
+              <View />
+            </Box>
           ))}
-        </Tabs>
-      </AppBar>
-      <Box
-        ref={pages}
-        onScroll={onScroll}
-        data-testid="decks-pages"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          display: "flex",
-          overflowX: "auto",
-          overflowY: "hidden",
-          scrollSnapType: "x mandatory",
-          scrollbarWidth: "none",
-          "&::-webkit-scrollbar": { display: "none" },
-        }}
-      >
-        {DECKS_TABS.map(({ view: View, screenName }) => (
-          <Box
-            key={screenName}
-            role="tabpanel"
-            data-testid={`decks-page-${screenName}`}
-            sx={{ flex: "0 0 100%", height: "100%", scrollSnapAlign: "start", overflow: "hidden" }}
-          >
-            <View />
-          </Box>
-        ))}
+        </Box>
       </Box>
-    </Box>
+    </DecksNavigationContext.Provider>
   );
 }

@@ -4,7 +4,7 @@ import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import DeleteIcon from "@mui/icons-material/Delete";
 import { deckOfKey, type FavDecksModel } from "../common/favorites.ts";
-import { useTr } from "../common/i18n.ts";
+import { tr, useTr } from "../common/i18n.ts";
 import { useFavDecksModel } from "../common/sharedValues.tsx";
 import {
   circleButtonSx,
@@ -14,7 +14,8 @@ import {
   LazyList,
   SectionHeading,
 } from "../common/ui/deckCard.tsx";
-import { buildDeckCost, createCopyButton, DeckRows } from "../common/ui/deckViews.tsx";
+import { buildDeckCost, DeckRows } from "../common/ui/deckViews.tsx";
+import { deckLinkAndShare } from "../common/share/DeckShareButton.tsx";
 import { MdiIcon } from "../common/ui/icons.ts";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
 
@@ -39,7 +40,7 @@ function NoFavDecksView() {
       text={t("no_fav_decks_subtitle")}
     >
       <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <IconButton aria-label="favourite" sx={circleButtonSx(H)}>
+        <IconButton aria-label={tr("a11y_favourite")} sx={circleButtonSx(H)}>
           <MdiIcon glyph="F02D1" size={5 * H} />
         </IconButton>
       </Box>
@@ -86,7 +87,7 @@ export function showFavDeckData(key: string, model: FavDecksModel) {
         <DeckRows cards={deck} size={15} />
         {buildDeckCost(deck)}
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: `${3 * H}px` }}>
-          {createCopyButton(deck)}
+          {deckLinkAndShare(deck)}
           {createDeleteButton(key, model)}
         </Box>
       </Box>
@@ -97,7 +98,11 @@ export function showFavDeckData(key: string, model: FavDecksModel) {
 export function createDeleteButton(key: string, model: FavDecksModel) {
   const H = SizeConfig.blockSizeHorizontal;
   return (
-    <IconButton aria-label="delete favourite" onClick={() => model.removeKey(key)} sx={circleButtonSx(H)}>
+    <IconButton
+      aria-label={tr("a11y_delete_favourite")}
+      onClick={() => model.removeKey(key)}
+      sx={circleButtonSx(H)}
+    >
       <DeleteIcon sx={{ fontSize: 5 * H, color: "#ffffff" }} />
     </IconButton>
   );

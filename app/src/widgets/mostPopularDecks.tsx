@@ -1,14 +1,17 @@
 // The most popular top decks: most battles first, each with its win-rate ring.
 import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
-import { useTr } from "../common/i18n.ts";
+import type { ReactNode } from "react";
+import { tr, useTr } from "../common/i18n.ts";
 import { winPercentText } from "../common/topDecks.ts";
 import { DeckCard, GREY, HeightDivider } from "../common/ui/deckCard.tsx";
-import { buildDeckCost, createCopyButton, DeckRows } from "../common/ui/deckViews.tsx";
+import { buildDeckCost, DeckRows } from "../common/ui/deckViews.tsx";
+import { deckLinkAndShare } from "../common/share/DeckShareButton.tsx";
 import { buildFavDeckButton } from "../common/ui/favDeckButton.tsx";
 import { RingGauge } from "../common/ui/gauges.tsx";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
 import { themeColors } from "../common/ui/theme.ts";
+import { WinRateFigure, WinRateWeight } from "../common/ui/WinRateWeight.tsx";
 import type { TopDeck } from "../models/topDecks.ts";
 import { TopDecksSection } from "./topDecks.tsx";
 
@@ -19,7 +22,7 @@ export function MostPopularDecks() {
       titleKey="most_popular_title"
       subtitleKey="most_popular_subtitle"
       decks={(model) => model.getMostPopular()}
-      row={(deck, position) => <MostPopularRow deck={deck} position={position} />}
+      row={(deck, position, footer) => <MostPopularRow deck={deck} position={position} footer={footer} />}
     />
   );
 }
@@ -32,7 +35,7 @@ export function TopDeckBand({ deck }: { deck: TopDeck }) {
       <DeckRows cards={deck.deck} size={10} />
       {buildDeckCost(deck.deck)}
       <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: `${3 * H}px` }}>
-        {createCopyButton(deck.deck)}
+        {deckLinkAndShare(deck.deck)}
         {buildFavDeckButton(deck.deck)}
       </Box>
     </>
@@ -51,7 +54,7 @@ export function Position({ position }: { position: number }) {
   );
 }
 
-function MostPopularRow({ deck, position }: { deck: TopDeck; position: number }) {
+function MostPopularRow({ deck, position, footer }: { deck: TopDeck; position: number; footer?: ReactNode }) {
   const t = useTr();
   const H = SizeConfig.blockSizeHorizontal;
   const V = SizeConfig.blockSizeVertical;
@@ -78,26 +81,30 @@ function MostPopularRow({ deck, position }: { deck: TopDeck; position: number })
           justifyContent: "space-evenly",
         }}
       >
-        <RingGauge
-          radius={7 * H}
-          lineWidth={H}
-          fraction={deck.total > 0 ? deck.victories / deck.total : 0}
-          color={themeColors.accent}
-          backgroundColor={themeColors.highlight}
-          label="win rate"
-        >
-          <Box>
-            <Typography
-              sx={{ fontWeight: "bold", fontSize: 3 * H, lineHeight: 1.1 }}
-              data-testid="deck-win-rate"
-            >
-              {winPercentText(deck)}
-            </Typography>
-            <Typography sx={{ fontSize: 3 * H, lineHeight: 1.1 }}>{t("win_rate")}</Typography>
-          </Box>
-        </RingGauge>
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: `${H}px` }}>
+          <RingGauge
+            radius={7 * H}
+            lineWidth={H}
+            fraction={deck.total > 0 ? deck.victories / deck.total : 0}
+            color={themeColors.accent}
+            backgroundColor={themeColors.highlight}
+            label={tr("a11y_win_rate")}
+          >
+            <WinRateFigure victories={deck.victories} battles={deck.total}>
+              <Typography
+                sx={{ fontWeight: "bold", fontSize: 3 * H, lineHeight: 1.1 }}
+                data-testid="deck-win-rate"
+              >
+                {winPercentText(deck)}
+              </Typography>
+              <Typography sx={{ fontSize: 3 * H, lineHeight: 1.1 }}>{t("win_rate")}</Typography>
+            </WinRateFigure>
+          </RingGauge>
+          <WinRateWeight victories={deck.victories} battles={deck.total} size={2.6} />
+        </Box>
         <TopDeckBand deck={deck} />
       </Box>
+      {footer}
     </DeckCard>
   );
 }

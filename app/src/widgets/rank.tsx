@@ -14,7 +14,8 @@ import { SizeConfig } from "../common/ui/SizeConfig.ts";
 import { themeColors } from "../common/ui/theme.ts";
 import type { Player } from "../models/player.ts";
 import type { Rank, RankPlayer } from "../models/rank.ts";
-import { Spinner } from "./chart/PlayerWidget.tsx";
+import { refreshUserRecords, useRecordWait } from "../common/recordWait.ts";
+import { RecordWaitView, SectionBusy } from "../common/ui/RecordWaitView.tsx";
 import { createVersusButton } from "./versusButton.tsx";
 
 /** How many of the board's first entries the list shows. */
@@ -28,16 +29,26 @@ export interface OwnBlock {
   target?: RankPlayer;
 }
 
+/**
+ * A player to beat is one with more trophies than the user: a board fetched earlier, or a user
+ * off the board with more trophies than its last entry, can name someone already beaten.
+ */
+function toBeat(player: Player, target: RankPlayer | undefined): RankPlayer | undefined {
+  if (target === undefined || player.trophies === undefined || target.trophies === undefined) return target;
+  return player.trophies >= target.trophies ? undefined : target;
+}
+
 /** What the block under the title says about the user, and whom it points at. */
 export function ownBlock(player: Player, rank: Rank): OwnBlock {
   const position = rank.playerRank;
   if (position === undefined) {
-    const last = rank.players.at(-1);
+    const last = toBeat(player, rank.players.at(-1));
     return last ? { message: "not_top_1000", target: last } : { message: "not_top_1000" };
   }
   if (position <= 5) return { message: "top_5" };
-  let target: RankPlayer | undefined;
-  for (const p of rank.players) if (p.tag !== player.tag && p.rank < position) target = p;
+  let ahead: RankPlayer | undefined;
+  for (const p of rank.players) if (p.tag !== player.tag && p.rank < position) ahead = p;
+  const target = toBeat(player, ahead);
   return target ? { message: "top_1000", position, target } : { message: "top_1000", position };
 }
 
@@ -160,7 +171,7 @@ function buildRankRow(entry: RankPlayer, player: Player): ReactElement {
 }
 
 export function buildRank(t: Translate, player: Player | null | undefined, rank: Rank | null | undefined) {
-  if (!player || !rank) return <Spinner />;
+  if (!player || !rank) return <SectionBusy />;
   const H = SizeConfig.blockSizeHorizontal;
   const V = SizeConfig.blockSizeVertical;
   const divider = <HeightDivider height={2 * V} />;
@@ -188,5 +199,10 @@ export function buildRank(t: Translate, player: Player | null | undefined, rank:
 /** The national ranking tab: redrawn from the latest player and ranking records. */
 export function NationalRanking() {
   const t = useTr();
-  return buildRank(t, usePlayer(), useRank());
+  const player = usePlayer();
+  const rank = useRank();
+  // An absent ranking is one the last refresh could not fetch: waited for until the time limit.
+  const wait = useRecordWait(["rank", "player"], !!player && !!rank, refreshUserRecords);
+  if (wait.state !== "ready") return <RecordWaitView wait={wait} />;
+  return buildRank(t, player, rank);
 }

@@ -118,7 +118,7 @@ export function RankHome() {
       </Box>
       <Box sx={{ height: 0.5 * V, flex: "none" }}>
         {refreshing > 0 && (
-          <LinearProgress color="secondary" aria-label="updating ranking" sx={{ height: "100%" }} />
+          <LinearProgress color="secondary" aria-label={t("a11y_updating_ranking")} sx={{ height: "100%" }} />
         )}
       </Box>
       <Box role="tabpanel" sx={{ flex: 1, minHeight: 0 }}>

@@ -3,14 +3,13 @@
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
-import CircularProgress from "@mui/material/CircularProgress";
 import Drawer from "@mui/material/Drawer";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import FilterListIcon from "@mui/icons-material/FilterList";
-import { memo, useState, type ReactElement } from "react";
+import { memo, useState, type ReactElement, type ReactNode } from "react";
 import { useCloseOnBack } from "../common/closeOnBack.ts";
-import { useTr } from "../common/i18n.ts";
+import { tr, useTr } from "../common/i18n.ts";
 import { useOtherDecks, useTopDecksModel } from "../common/sharedValues.tsx";
 import type { TopDecksModel } from "../common/topDecks.ts";
 import {
@@ -24,8 +23,17 @@ import { buildDeckList, CardCell } from "../common/ui/deckViews.tsx";
 import { cardElixir } from "../common/ui/elixir.ts";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
 import { themeColors } from "../common/ui/theme.ts";
+import { WinRateDetailsHost } from "../common/ui/WinRateWeight.tsx";
 import type { TopDeck } from "../models/topDecks.ts";
-import { LoadFailedView } from "./chart/PlayerWidget.tsx";
+import { useRecordWait } from "../common/recordWait.ts";
+import { RecordWaitView } from "../common/ui/RecordWaitView.tsx";
+import {
+  CollectionErrorView,
+  levelGapLineFor,
+  PlayableBar,
+  PlayableEmptyView,
+  usePlayableDecks,
+} from "./playableDecks.tsx";
 
 /** Every catalogue card, cheapest first; equal costs keep the catalogue's order (a stable sort). */
 export function filterSheetCards(): number[] {
@@ -44,7 +52,7 @@ const SheetCell = memo(function SheetCell({
 }) {
   return (
     <ButtonBase
-      aria-label={`card ${card}`}
+      aria-label={tr("a11y_card", card)}
       aria-pressed={selected}
       data-card-cell={card}
       onClick={() => model.toggleFilterFor(card)}
@@ -76,7 +84,7 @@ export function CardsFilterSheet({
       onClose={onClose}
       slotProps={{
         transition: { onEnter: () => setCards(filterSheetCards()) },
-        paper: { sx: { px: `${3 * H}px`, backgroundImage: "none" } },
+        paper: { "aria-label": t("filter_sheet_title"), sx: { px: `${3 * H}px`, backgroundImage: "none" } },
       }}
     >
       <Box data-testid="filter-sheet">
@@ -162,7 +170,7 @@ export function FilterOptions({ model }: { model: TopDecksModel }) {
           {buildDeckList(picked, 10, 0, picked.length)}
         </Box>
       )}
-      <IconButton aria-label="filter" onClick={() => setOpen(true)} sx={circleButtonSx(H)}>
+      <IconButton aria-label={tr("a11y_filter")} onClick={() => setOpen(true)} sx={circleButtonSx(H)}>
         <FilterListIcon sx={{ fontSize: 5 * H, color: "#ffffff" }} />
       </IconButton>
       <CardsFilterSheet model={model} open={open} onClose={() => setOpen(false)} />
@@ -198,7 +206,8 @@ export function TopDecksSection({
   titleKey: string;
   subtitleKey: string;
   decks: (model: TopDecksModel) => readonly TopDeck[] | null;
-  row: (deck: TopDeck, position: number) => ReactElement;
+  /** `footer`: the deck's level line, with "decks I can play" on. */
+  row: (deck: TopDeck, position: number, footer?: ReactNode) => ReactElement;
   testId: string;
 }) {
   const t = useTr();
@@ -206,26 +215,34 @@ export function TopDecksSection({
   const H = SizeConfig.blockSizeHorizontal;
   const V = SizeConfig.blockSizeVertical;
   const list = decks(model);
-  if (list === null) {
-    if (model.failed) return <LoadFailedView />;
-    return (
-      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%" }}>
-        <CircularProgress sx={{ color: themeColors.accent }} />
-      </Box>
-    );
-  }
+  const wait = useRecordWait(["topDecks"], list !== null);
+  const playable = usePlayableDecks(list);
+  const { collection } = playable;
+  if (list === null || playable.decks === null) return <RecordWaitView wait={wait} />;
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-testid={testId}>
-      <Box sx={{ height: 3 * H, flex: "none" }} />
-      <SectionHeading title={t(titleKey)} subtitle={t(subtitleKey)} />
-      <HeightDivider height={2 * V} />
-      {showFilterOptions(model)}
-      <HeightDivider height={2 * V} />
-      {list.length === 0 ? (
-        <NoDecksView />
-      ) : (
-        <LazyList testId={`${testId}-list`} marginH={2} items={list} row={(deck, i) => row(deck, i + 1)} />
-      )}
-    </Box>
+    <WinRateDetailsHost>
+      <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-testid={testId}>
+        <Box sx={{ height: 3 * H, flex: "none" }} />
+        <SectionHeading title={t(titleKey)} subtitle={t(subtitleKey)} />
+        <HeightDivider height={2 * V} />
+        {showFilterOptions(model)}
+        <PlayableBar />
+        <HeightDivider height={2 * V} />
+        {playable.on && playable.state.kind === "malformed" ? (
+          <CollectionErrorView />
+        ) : playable.decks.length > 0 ? (
+          <LazyList
+            testId={`${testId}-list`}
+            marginH={2}
+            items={playable.decks}
+            row={(deck, i) => row(deck, i + 1, levelGapLineFor(deck, collection))}
+          />
+        ) : collection && list.length > 0 ? (
+          <PlayableEmptyView decks={list} collection={collection} />
+        ) : (
+          <NoDecksView />
+        )}
+      </Box>
+    </WinRateDetailsHost>
   );
 }

@@ -7,13 +7,16 @@ import { Virtuoso } from "react-virtuoso";
 import { useTr, type Translate } from "../common/i18n.ts";
 import { useOtherDecks } from "../common/sharedValues.tsx";
 import { HeightDivider } from "../common/ui/deckCard.tsx";
-import { createCopyButton, DeckCost, DeckRows } from "../common/ui/deckViews.tsx";
+import { DeckCost, DeckRows } from "../common/ui/deckViews.tsx";
+import { deckLinkAndShare } from "../common/share/DeckShareButton.tsx";
 import { buildFavDeckButton } from "../common/ui/favDeckButton.tsx";
 import { MdiIcon } from "../common/ui/icons.ts";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
 import { themeColors } from "../common/ui/theme.ts";
 import type { OtherDecks, TopPlayer } from "../models/otherDecks.ts";
-import { Spinner } from "./chart/PlayerWidget.tsx";
+import { useRecordWait } from "../common/recordWait.ts";
+import { RecordWaitView, SectionBusy, TryAgainButton } from "../common/ui/RecordWaitView.tsx";
+import { SectionCard } from "../common/ui/SectionCard.tsx";
 
 function TopPlayerRow({ player }: { player: TopPlayer }) {
   const H = SizeConfig.blockSizeHorizontal;
@@ -61,7 +64,7 @@ function TopPlayerRow({ player }: { player: TopPlayer }) {
         <DeckRows cards={player.deck} size={15} />
         <DeckCost deck={player.deck} />
         <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-          {createCopyButton(player.deck)}
+          {deckLinkAndShare(player.deck)}
           <Box sx={{ height: 2 * V }} />
           {buildFavDeckButton(player.deck)}
         </Box>
@@ -70,8 +73,21 @@ function TopPlayerRow({ player }: { player: TopPlayer }) {
   );
 }
 
+/** No list of top players yet (the server builds it from time to time), or an empty one. */
+function NoTopPlayersView({ onRetry }: { onRetry: () => void }) {
+  const t = useTr();
+  return (
+    <SectionCard
+      testId="no-top-players"
+      title={t("no_top_players_title")}
+      text={t("no_top_players_subtitle")}
+      action={<TryAgainButton onClick={onRetry} />}
+    />
+  );
+}
+
 export function buildTopPlayers(t: Translate, decks: OtherDecks | null | undefined) {
-  if (!decks) return <Spinner />;
+  if (!decks) return <SectionBusy />;
   const H = SizeConfig.blockSizeHorizontal;
   const V = SizeConfig.blockSizeVertical;
   return (
@@ -97,5 +113,11 @@ export function buildTopPlayers(t: Translate, decks: OtherDecks | null | undefin
 /** The top players tab: redrawn from the latest top players' decks. */
 export function TopPlayers() {
   const t = useTr();
-  return buildTopPlayers(t, useOtherDecks());
+  const decks = useOtherDecks();
+  const wait = useRecordWait(["otherDecks"], !!decks);
+  // An empty list, or a record still absent at the time limit: not built yet, rather than broken.
+  if (decks?.topPlayers.length === 0 || (wait.state === "late" && decks === null))
+    return <NoTopPlayersView onRetry={wait.retry} />;
+  if (wait.state !== "ready") return <RecordWaitView wait={wait} />;
+  return buildTopPlayers(t, decks);
 }

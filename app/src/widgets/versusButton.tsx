@@ -1,46 +1,36 @@
 // The versus button on opponents, clan members and ranked players: shows a ready interstitial,
 // then opens the preparation page. Widgets may not import screens, so that page comes from the
-// root view through setVersusPage.
+// root view through VersusPageContext.
 import IconButton from "@mui/material/IconButton";
-import type { ReactElement } from "react";
+import { createContext, useContext, type ReactElement } from "react";
 import { showInterstitial } from "../common/ads.ts";
 import { useIAdModel } from "../common/sharedValues.tsx";
 import { useNavigator, type PageSpec } from "../nav/navigator.tsx";
 import { MdiIcon } from "../common/ui/icons.ts";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
 import { themeColors } from "../common/ui/theme.ts";
+import { tr } from "../common/i18n.ts";
 
 /** Where a versus button sits; the label is the screen name the preparation page is reported under. */
 export type VersusOrigin = "/battles_2_vs" | "/clan_2_vs" | "/ranking_top_2_vs" | "/ranking_next_2_vs";
 
-type VersusPageFactory = (tag: string, name: string, origin: VersusOrigin) => PageSpec;
-
-let versusPage: VersusPageFactory | undefined;
-
-/** Sets the page factory: builds the preparation page for a tag. */
-export function setVersusPage(factory: VersusPageFactory | undefined): void {
-  versusPage = factory;
-}
+/** Builds the preparation page a versus button opens, for the button's player and origin. */
+export type VersusPageFactory = (tag: string, name: string, origin: VersusOrigin) => PageSpec;
 
 /**
- * The root view's registration: keeps a factory already set (a test's stand-in) and returns
- * the undo, which clears only its own.
+ * The preparation page, handed down by the root view: a widget may not import a screen. Without
+ * a provider a versus button opens nothing.
  */
-export function provideVersusPage(factory: VersusPageFactory): () => void {
-  if (versusPage) return () => {};
-  versusPage = factory;
-  return () => {
-    if (versusPage === factory) versusPage = undefined;
-  };
-}
+export const VersusPageContext = createContext<VersusPageFactory | undefined>(undefined);
 
 export function VersusButton({ tag, name, origin }: { tag: string; name: string; origin: VersusOrigin }) {
   const nav = useNavigator();
+  const versusPage = useContext(VersusPageContext);
   const interstitial = useIAdModel();
   const H = SizeConfig.blockSizeHorizontal;
   return (
     <IconButton
-      aria-label={`versus ${name}`}
+      aria-label={tr("a11y_versus", name)}
       data-testid="versus-button"
       onClick={() => {
         // Not waited for: the preparation page is already underneath when the ad closes.

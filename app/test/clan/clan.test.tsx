@@ -3,14 +3,14 @@ import userEvent from "@testing-library/user-event";
 import type { JsonMap } from "@quarn/protocol/json";
 import { paths } from "@quarn/protocol/paths";
 import { VirtuosoMockContext } from "react-virtuoso";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { themeColors } from "../../src/common/ui/theme.ts";
 import { Member } from "../../src/models/clan.ts";
 import { Player } from "../../src/models/player.ts";
 import { installTestPlatform } from "../support/testPlatform.ts";
 import { clanChartConfig } from "../../src/widgets/clan.tsx";
 import { ClanHome } from "../../src/widgets/clanHome.tsx";
-import { setVersusPage } from "../../src/widgets/versusButton.tsx";
+import { VersusPageContext, type VersusPageFactory } from "../../src/widgets/versusButton.tsx";
 import { renderScreen, setupTranslations } from "../support/renderApp.tsx";
 
 const UID = "clan-user";
@@ -46,16 +46,23 @@ const SMALL_CLAN: JsonMap = {
 
 const ME: JsonMap = { tag: "ME", n: "Me", t: 4000, bt: 4200, s: "ok", ts: "1" };
 
-async function showClan(clan: JsonMap | null, player: JsonMap | null = ME) {
+async function showClan(clan: JsonMap | null, player: JsonMap | null = ME, versusPage?: VersusPageFactory) {
   const platform = installTestPlatform();
   platform.auth.setUser(UID);
   if (player) platform.database.write(paths.player(UID), player);
   else platform.database.silence(paths.player(UID));
   if (clan) platform.database.write(paths.clan(UID), clan);
-  return renderScreen(
+  const clanHome = (
     <VirtuosoMockContext.Provider value={{ viewportHeight: 20_000, itemHeight: 100 }}>
       <ClanHome />
-    </VirtuosoMockContext.Provider>,
+    </VirtuosoMockContext.Provider>
+  );
+  return renderScreen(
+    versusPage ? (
+      <VersusPageContext.Provider value={versusPage}>{clanHome}</VersusPageContext.Provider>
+    ) : (
+      clanHome
+    ),
     { platform },
   );
 }
@@ -64,7 +71,6 @@ const cards = () => screen.getAllByTestId("member-card");
 const field = (card: HTMLElement, id: string) => within(card).queryByTestId(id);
 
 beforeAll(() => setupTranslations("en"));
-afterEach(() => setVersusPage(undefined));
 
 describe("the member list", () => {
   it("lists every member in clan-rank order with the difference to the user, role and caption", async () => {
@@ -109,7 +115,7 @@ describe("the member list", () => {
     expect(seen.map((s) => s.dataset.bucket)).toEqual(["24h", "7d", "less_1_m", "more_1_m", "no_idea"]);
     expect(seen[0]).toHaveTextContent("Last seen: less than a day ago");
     expect(seen[3]).toHaveTextContent("Last seen: over a month ago");
-    expect(seen[3]).toHaveStyle({ color: "#f44336" });
+    expect(seen[3]).toHaveStyle({ color: themeColors.negative });
     expect(seen[2]).toHaveStyle({ color: "#9e9e9e" });
     expect(seen[4]).toHaveTextContent("Last seen: unknown");
   });
@@ -124,11 +130,10 @@ describe("the member list", () => {
 
   it("opens the comparison for the member pressed, reported as coming from the clan", async () => {
     const opened: string[][] = [];
-    setVersusPage((tag, name, origin) => {
+    const app = await showClan(SMALL_CLAN, ME, (tag, name, origin) => {
       opened.push([tag, name, origin]);
       return { name: origin, build: () => <p>comparing {name}</p> };
     });
-    const app = await showClan(SMALL_CLAN);
     await screen.findByText("Night Owls");
     await userEvent.click(within(cards()[1]!).getByTestId("versus-button"));
     expect(opened).toEqual([["TAG2", "Member 2", "/clan_2_vs"]]);
@@ -136,13 +141,19 @@ describe("the member list", () => {
     expect(app.nav.pages.at(-1)?.name).toBe("/clan_2_vs");
   });
 
-  it.each([
-    { what: "no clan record yet", clan: null, player: ME },
-    { what: "a clan without members", clan: { n: "Empty", m: {} }, player: ME },
-    { what: "no player record yet", clan: SMALL_CLAN, player: null },
-  ])("waits with the busy indicator for $what", async ({ clan, player }) => {
-    await showClan(clan, player);
+  it("waits with the busy indicator for the player record", async () => {
+    await showClan(SMALL_CLAN, null);
     expect(await screen.findByRole("progressbar")).toBeInTheDocument();
+    expect(screen.queryAllByTestId("member-card")).toHaveLength(0);
+  });
+
+  it.each([
+    { what: "no clan record (the player left the clan)", clan: null, text: "No clan" },
+    { what: "a clan without members", clan: { n: "Empty", m: {} }, text: "Empty" },
+  ])("says so, without a spinner, for $what", async ({ clan, text }) => {
+    await showClan(clan);
+    expect(await screen.findByTestId("no-clan")).toHaveTextContent(text);
+    expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.queryAllByTestId("member-card")).toHaveLength(0);
   });
 

@@ -99,7 +99,7 @@ describe("PlayerWidget states", () => {
 
   // A battle without its trophy change does not decode.
   const undecodable = () => wirePlayer({ b: { "1": { pst: 4000, pc: 1, oc: 0 } } });
-  const OOPS = "Oops! Couldn't refresh your data. Try again later.";
+  const OOPS = "Couldn't load this. Check your connection and try again.";
 
   it("shows the error card, not a spinner, when the first player record does not decode", async () => {
     await showDashboard(undecodable());

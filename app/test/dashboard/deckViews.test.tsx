@@ -15,6 +15,7 @@ import { captureLogs } from "../../src/models/log.ts";
 import type { UrlLauncher } from "../../src/platform/services.ts";
 import { installTestPlatform } from "../support/testPlatform.ts";
 import { settings } from "../../src/settings.ts";
+import { setupTranslations } from "../support/renderApp.tsx";
 
 const UNKNOWN = 99999999;
 // Costs 3, 3, 2, 5, 7, 3, 3 and 1: 27 over eight cards.
@@ -146,6 +147,7 @@ describe("deck link", () => {
   });
 
   it("the button asks nothing of the launcher while no deck-link host is set", async () => {
+    await setupTranslations("en");
     expect(settings.deckLinkHost).toBeUndefined();
     const platform = installTestPlatform();
     render(<CopyButton deck={DECK} />);

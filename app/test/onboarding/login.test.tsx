@@ -228,15 +228,20 @@ describe("validation attempt", () => {
     p.auth.setUser(UID);
     lagging.write(paths.setup(UID), { s: "invalid_tag" });
     lagging.lagging.add(paths.setup(UID));
+    let answering!: () => void;
+    const answered = new Promise<void>((r) => (answering = r));
     p.functions.handle("vt3", () => {
       lagging.write(paths.setup(UID), { s: "ok" });
+      answering();
       return "done";
     });
     const { user, field, button, nav } = await open(p);
     await user.type(field, "2PYLQ8");
     await user.click(button());
-    await waitFor(() => expect(p.functions.callsOf("vt3")).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 20));
+    // The answer reaches the screen through promise continuations alone, and a task queued
+    // after the handler has answered runs only once they all have: the screen holds the answer.
+    await answered;
+    await new Promise((r) => setTimeout(r, 0));
     lagging.release();
     await waitFor(() => expect(nav.top.name).toBe("/welcome"));
     expect(errorText()).not.toBeInTheDocument();

@@ -1,4 +1,5 @@
 import { act, cleanup, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { paths } from "@quarn/protocol/paths";
 import { tr } from "../../src/common/i18n.ts";
@@ -88,6 +89,7 @@ describe("SwitchPlayer", () => {
       [paths.compareAll(UID), null],
       [paths.clan(UID), null],
       [paths.ranking(UID), null],
+      [paths.history(UID), null],
       [paths.player(UID), { tag: "9QJ" }],
     ]);
     // Only the tag so far: still waiting.
@@ -120,15 +122,45 @@ describe("SwitchPlayer", () => {
     expect(nav.pages).toHaveLength(1);
   });
 
-  it("keeps waiting when the refresh call fails", async () => {
-    const p = signedIn();
-    p.functions.fail("ut3");
-    const { nav } = await renderScreen(<SwitchPlayer {...target} />, { platform: p });
-    await waitFor(() => expect(p.functions.callsOf("ut3")).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(nav.top.name).toBeNull();
-    act(() => p.database.write(paths.player(UID), { tag: "9QJ", n: "Other One" }));
-    await waitFor(() => expect(nav.top.name).toBe("/home"));
+  describe("after a failed refresh", () => {
+    const failedSwitch = async () => {
+      const p = signedIn();
+      p.functions.fail("ut3");
+      const app = await renderScreen(<SwitchPlayer {...target} />, { platform: p });
+      expect(await screen.findByRole("alert")).toHaveTextContent(tr("switch_failed"));
+      expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
+      return { p, ...app };
+    };
+
+    it("says so and still goes home when the record comes after all", async () => {
+      const { p, nav } = await failedSwitch();
+      expect(nav.top.name).toBeNull();
+      act(() => p.database.write(paths.player(UID), { tag: "9QJ", n: "Other One" }));
+      await waitFor(() => expect(nav.top.name).toBe("/home"));
+    });
+
+    it("tries the refresh again: busy while it runs, the message again when it fails again", async () => {
+      const { p } = await failedSwitch();
+      let answer!: (ok: boolean) => void;
+      p.functions.handle("ut3", () => new Promise((r) => (answer = (ok) => r(ok ? "done" : undefined))));
+      await userEvent.click(screen.getByRole("button", { name: tr("try_again") }));
+      expect(screen.getByRole("progressbar")).toBeInTheDocument();
+      expect(screen.queryByRole("alert")).not.toBeInTheDocument();
+      expect(p.functions.callsOf("ut3")).toMatchObject([{ t: "9QJ" }, { t: "9QJ", m: "full" }]);
+      // An answer that is not text is a failed refresh.
+      act(() => answer(false));
+      expect(await screen.findByRole("alert")).toHaveTextContent(tr("switch_failed"));
+    });
+
+    it("goes back to tag entry, removing the half-linked player and keeping the recent players", async () => {
+      const { p, nav } = await failedSwitch();
+      await p.preferences.setStringList("rpt", ["2PYLQ8", "9QJ"]);
+      await userEvent.click(screen.getByRole("button", { name: tr("back_to_tag_entry") }));
+      await waitFor(() => expect(nav.top.name).toBe("/login"));
+      expect(nav.pages).toHaveLength(1);
+      await waitFor(() => expect(p.database.value(paths.player(UID))).toBeNull());
+      expect(p.preferences.values().rpt).toEqual(["2PYLQ8", "9QJ"]);
+    });
   });
 
   it("goes straight home when opened by route without a player", async () => {

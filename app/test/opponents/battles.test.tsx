@@ -4,7 +4,8 @@ import { act, screen, within } from "@testing-library/react";
 import { VirtuosoMockContext } from "react-virtuoso";
 import type { JsonMap } from "@quarn/protocol/json";
 import { paths } from "@quarn/protocol/paths";
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { RECORD_SETTLE_MS } from "../../src/common/recordWait.ts";
 import { tr } from "../../src/common/i18n.ts";
 import { installTestPlatform } from "../support/testPlatform.ts";
 import { BattlesWidget } from "../../src/widgets/battles.tsx";
@@ -41,6 +42,7 @@ async function showList(playerRecord: JsonMap | null, opponents?: JsonMap) {
 const cards = () => screen.getAllByTestId("opponent-card");
 
 beforeAll(() => setupTranslations("en"));
+afterEach(() => vi.useRealTimers());
 
 describe("trophy brackets and differences", () => {
   it.each([
@@ -158,9 +160,37 @@ describe("the battle list", () => {
     expect(within(card).getByTestId("deck-cost")).toBeInTheDocument();
   });
 
-  it("shows the cards with placeholders when the opponents record does not decode", async () => {
+  it("shows the cards with '–' for the figures when the opponents record does not decode", async () => {
     await showList(player({ "1": battle(30, 3, 0, "Eve") }), { b: { x: 1 } });
     const card = await screen.findByTestId("opponent-card");
-    expect(within(card).getAllByTestId("placeholder")).toHaveLength(2);
+    expect(
+      within(card)
+        .getAllByTestId("unknown-figure")
+        .map((f) => f.textContent),
+    ).toEqual(["–", "–"]);
+    expect(within(card).queryByTestId("placeholder")).not.toBeInTheDocument();
+  });
+
+  it("stops shimmering once the records have settled without an opponent, and still fills it in later", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const { platform } = await showList(
+      player({ "1": battle(30, 3, 0, "Known"), "2": battle(-30, 0, 1, "Lost") }),
+      {
+        b: { "1": { b: 4350 } },
+      },
+    );
+    const [lost, known] = await screen.findAllByTestId("opponent-card");
+    expect(within(lost!).getAllByTestId("placeholder")).toHaveLength(2);
+    await act(() => vi.advanceTimersByTimeAsync(RECORD_SETTLE_MS));
+    expect(within(lost!).getAllByTestId("unknown-figure")).toHaveLength(2);
+    expect(within(lost!).queryByTestId("placeholder")).not.toBeInTheDocument();
+    expect(within(known!).getByTestId("best-trophies")).toHaveTextContent("4350");
+    // The comparison can still be asked for: it says why it cannot be made when pressed.
+    expect(within(lost!).getByRole("button", { name: "versus Lost" })).toBeInTheDocument();
+    act(() =>
+      platform.database.write(paths.opponents(UID), { b: { "1": { b: 4350 }, "2": { b: 4100, br: 9 } } }),
+    );
+    expect(await within(lost!).findByTestId("best-rank")).toHaveTextContent("9");
+    expect(within(lost!).queryByTestId("unknown-figure")).not.toBeInTheDocument();
   });
 });

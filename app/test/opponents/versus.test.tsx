@@ -106,7 +106,10 @@ describe("the versus button", () => {
     expect(within(card).getByTestId("versus-name")).toHaveTextContent("Rival");
     expect(within(card).getByTestId("versus-message")).toHaveTextContent(tr("versus_prepare_message_5"));
     expect(shown).toContain("/battles_2_vs");
-    expect(platform.functions.callsOf("ut3")).toMatchObject([{ t: RIVAL, m: "compare", i: UID }]);
+    // The card is drawn at once; the request goes out once the page itself has taken over.
+    await waitFor(() =>
+      expect(platform.functions.callsOf("ut3")).toMatchObject([{ t: RIVAL, m: "compare", i: UID }]),
+    );
   });
 
   it("shows a ready interstitial without waiting, with the preparation page already under it", async () => {
@@ -150,13 +153,17 @@ describe("the preparation wait", () => {
   });
 
   it("does not skip the wait for a comparison stored by an earlier visit", async () => {
-    await start({ stored: rival() });
+    const { shown } = await start({ stored: rival() });
     platform.functions.never("ut3");
     await pressVersus();
-    await screen.findByTestId("versus-prepare");
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    // The stream delivers the stored record as it opens, before the request is sent, and the
+    // page stack tells its observers of a change at once: once the request is out, a comparison
+    // opened for the stored record would already be shown.
+    await waitFor(() => expect(platform.functions.callsOf("ut3")).toHaveLength(1));
+    expect(platform.database.listenerCount(comparePath)).toBe(1);
+    expect(shown.at(-1)).toBe("/battles_2_vs");
     expect(screen.queryByTestId("versus")).not.toBeInTheDocument();
-    expect(screen.getByTestId("versus-prepare")).toBeInTheDocument();
+    expect(await screen.findByTestId("versus-prepare")).toBeInTheDocument();
   });
 
   it("closes and shows the ooops bar when the request fails, even after a stored record", async () => {
@@ -180,15 +187,18 @@ describe("the preparation wait", () => {
     await pressVersus();
     expect(await screen.findByTestId("versus")).toBeInTheDocument();
     expect(await screen.findByRole("heading", { name: /^VS\s+Rival$/ })).toBeInTheDocument();
+    // The record the stream delivered is handed on: nobody reads it again.
+    expect(platform.database.reads).not.toContain(comparePath);
   });
 
   it("opens the comparison for a record that arrives after the answer", async () => {
-    await start();
+    const { shown } = await start();
     platform.functions.answer("ut3", "done");
     await pressVersus();
-    await screen.findByTestId("versus-prepare");
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-    expect(screen.queryByTestId("versus")).not.toBeInTheDocument();
+    // Having the answer and no record yet, the page reads the record once more: the answer has
+    // been taken in before the record is written.
+    await waitFor(() => expect(platform.database.reads).toContain(comparePath));
+    expect(shown.at(-1)).toBe("/battles_2_vs");
     act(() => platform.database.write(comparePath, rival()));
     expect(await screen.findByRole("heading", { name: /^VS\s+Rival$/ })).toBeInTheDocument();
   });
@@ -204,7 +214,10 @@ describe("the preparation wait", () => {
     expect(platform.database.listenerCount(comparePath)).toBe(0);
     platform.database.write(comparePath, rival());
     release("ok");
-    await act(() => new Promise((r) => setTimeout(r, 50)));
+    // The answer reaches the page through promise continuations alone; a task queued after
+    // them runs once they all have.
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(platform.database.reads).not.toContain(comparePath);
     expect(shown).toHaveLength(pages);
     expect(screen.queryByTestId("versus")).not.toBeInTheDocument();
     expect(screen.queryByText(tr("ooops"))).not.toBeInTheDocument();
@@ -213,10 +226,10 @@ describe("the preparation wait", () => {
 
 describe("the comparison", () => {
   async function showVersus(user: JsonMap, other: JsonMap) {
-    const app = await start({ user, stored: other });
+    const app = await start({ user });
     // Something between home and the comparison, which going back must skip too.
     act(() => void app.nav.push({ name: "/battles_2_vs", build: () => <div>between</div> }));
-    act(() => void app.nav.push(versusPage(RIVAL)));
+    act(() => void app.nav.push(versusPage(Player.fromSnapshot(snapshotOf(comparePath, other))!)));
     await screen.findByRole("heading", { name: /^VS\s+Rival$/ });
     return app;
   }

@@ -4,7 +4,8 @@ import { createServer as createHttpServer } from "node:http";
 import { createServer } from "node:net";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { BehaviorSubject } from "rxjs";
-import { FunctionError } from "@quarn/server/src/functions/callable.ts";
+import Type from "typebox";
+import { defineFunction, FunctionError } from "@quarn/server/src/functions/callable.ts";
 import { startTestServer, type TestServer } from "@quarn/server/src/testing.ts";
 import { HttpAuthClient, IDENTITY_KEY } from "../../src/platform/auth.ts";
 import { EventsClient } from "../../src/platform/events.ts";
@@ -22,12 +23,16 @@ beforeAll(async () => {
   await new Promise((r) => probe.close(r));
   server = await startTestServer({
     functions: [
-      { name: "echo", schema: { type: "object" }, handler: (args) => Promise.resolve(JSON.stringify(args)) },
-      {
+      defineFunction({
+        name: "echo",
+        schema: Type.Object({}, { additionalProperties: true }),
+        handler: (args) => Promise.resolve(JSON.stringify(args)),
+      }),
+      defineFunction({
         name: "refuse",
-        schema: { type: "object" },
+        schema: Type.Object({}),
         handler: () => Promise.reject(new FunctionError("rate_limited", "slow down")),
-      },
+      }),
     ],
   });
 });

@@ -46,7 +46,7 @@ const trees: [string, () => Promise<Tree>][] = [
     "real",
     async () => {
       // a fresh user per test keeps the records apart
-      real.auth.signOut();
+      void real.auth.signOut();
       const uid = (await real.remote.getUser()).uid;
       return { db: real.database, uid, serverWrite: (p: string, v: Json) => server.store.set(p, v) };
     },

@@ -121,7 +121,7 @@ describe("subscriptions", () => {
     const mine = watch(a.database.observe(paths.player(uid)));
     const open = watch(a.database.observe(paths.config()));
     await vi.waitFor(() => expect(mine.values).toHaveLength(1));
-    a.auth.signOut();
+    void a.auth.signOut();
     await vi.waitFor(() => expect(mine.errors).toHaveLength(1));
     expect(mine.errors[0]).toMatchObject({ path: paths.player(uid) });
     // a record anyone may read stays open

@@ -3,7 +3,8 @@ import userEvent from "@testing-library/user-event";
 import type { JsonMap } from "@quarn/protocol/json";
 import { paths } from "@quarn/protocol/paths";
 import { VirtuosoMockContext } from "react-virtuoso";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
+import { tr } from "../../src/common/i18n.ts";
 import { MessageBarHost } from "../../src/common/ui/messageBar.tsx";
 import { themeColors } from "../../src/common/ui/theme.ts";
 import { Player } from "../../src/models/player.ts";
@@ -11,7 +12,7 @@ import { Rank, RankPlayer } from "../../src/models/rank.ts";
 import { installTestPlatform, type TestPlatform } from "../support/testPlatform.ts";
 import { ownBlock } from "../../src/widgets/rank.tsx";
 import { RankHome } from "../../src/widgets/rankHome.tsx";
-import { setVersusPage } from "../../src/widgets/versusButton.tsx";
+import { VersusPageContext, type VersusPageFactory } from "../../src/widgets/versusButton.tsx";
 import { renderScreen, setupTranslations } from "../support/renderApp.tsx";
 
 const UID = "rank-user";
@@ -67,19 +68,32 @@ let platform: TestPlatform;
 
 async function showRankings(
   rank: JsonMap | null,
-  extra: { decks?: JsonMap; loc?: string; messages?: boolean } = {},
+  extra: {
+    decks?: JsonMap;
+    loc?: string;
+    messages?: boolean;
+    versusPage?: VersusPageFactory;
+    player?: JsonMap;
+  } = {},
 ) {
   platform = installTestPlatform();
   platform.auth.setUser(UID);
-  platform.database.write(paths.player(UID), ME);
+  platform.database.write(paths.player(UID), extra.player ?? ME);
   if (rank) platform.database.write(paths.ranking(UID), rank);
   if (extra.decks) platform.database.write(paths.otherDecks(), extra.decks);
   if (extra.loc) await platform.preferences.setString("loc", extra.loc);
-  return renderScreen(
+  const rankHome = (
     <VirtuosoMockContext.Provider value={{ viewportHeight: 20_000, itemHeight: 200 }}>
       <RankHome />
       {extra.messages && <MessageBarHost />}
-    </VirtuosoMockContext.Provider>,
+    </VirtuosoMockContext.Provider>
+  );
+  return renderScreen(
+    extra.versusPage ? (
+      <VersusPageContext.Provider value={extra.versusPage}>{rankHome}</VersusPageContext.Provider>
+    ) : (
+      rankHome
+    ),
     { platform },
   );
 }
@@ -87,7 +101,6 @@ async function showRankings(
 const rows = () => screen.getAllByTestId("rank-row");
 
 beforeAll(() => setupTranslations("en"));
-afterEach(() => setVersusPage(undefined));
 
 describe("the user's own block", () => {
   const player = new Player({ tag: "ME" });
@@ -135,6 +148,38 @@ describe("the user's own block", () => {
   });
 });
 
+describe("the player to beat has more trophies than the user", () => {
+  // A user with 8,531 trophies off the board, whose last entry has 4,136.
+  const offBoard = new Rank(
+    [new RankPlayer("P1", "First", 9000, 1, 1), new RankPlayer("P9", "Last", 4136, 1000, 1000)],
+    undefined,
+  );
+  const ranked = new Rank(
+    [new RankPlayer("P39", "Ahead", 5000, 39, 39), new RankPlayer("ME", "Me", 4990, 40, 40)],
+    40,
+  );
+
+  it.each([
+    { who: "behind the last entry", rank: offBoard, trophies: 4135, target: 1000 },
+    { who: "level with the last entry", rank: offBoard, trophies: 4136, target: undefined },
+    { who: "far ahead of the last entry", rank: offBoard, trophies: 8531, target: undefined },
+    { who: "40th, behind the 39th", rank: ranked, trophies: 4990, target: 39 },
+    { who: "40th, level with the 39th (an older board)", rank: ranked, trophies: 5000, target: undefined },
+    { who: "40th, ahead of the 39th (an older board)", rank: ranked, trophies: 5012, target: undefined },
+  ])("a user $who: target $target", ({ rank, trophies, target }) => {
+    const block = ownBlock(new Player({ tag: "ME", trophies }), rank);
+    expect(block.target?.rank).toBe(target);
+    expect(block.message).toBe(rank.playerRank === undefined ? "not_top_1000" : "top_1000");
+  });
+
+  it("shows the message alone, without a card, when there is nobody to beat", async () => {
+    await showRankings(board([entry(1), entry(1000, { tr: 4136 })]), { player: { ...ME, t: 8531 } });
+    const own = await screen.findByTestId("rank-own");
+    expect(own).toHaveTextContent(tr("not_top_1000"));
+    expect(within(own).queryByTestId("rank-target")).toBeNull();
+  });
+});
+
 describe("the national ranking", () => {
   it("in the top five: the thumb, no player to beat, the first five with the user's row highlighted", async () => {
     await showRankings(TOP_FIVE_USER);
@@ -154,12 +199,14 @@ describe("the national ranking", () => {
 
   it("ranked 40th: the position and the player directly ahead, with a versus button", async () => {
     const opened: string[][] = [];
-    setVersusPage((tag, name, origin) => {
-      opened.push([tag, name, origin]);
-      return { name: origin, build: () => <p>comparing</p> };
-    });
     await showRankings(
       board([entry(1), entry(2), entry(3), entry(4), entry(5), entry(40, { t: "ME" }), entry(999)], 40),
+      {
+        versusPage: (tag, name, origin) => {
+          opened.push([tag, name, origin]);
+          return { name: origin, build: () => <p>comparing</p> };
+        },
+      },
     );
     const own = await screen.findByTestId("rank-own");
     expect(own).toHaveTextContent("You're #40 in your country. Player to beat:");
@@ -176,7 +223,7 @@ describe("the national ranking", () => {
   });
 
   it("outside the board: the last listed player; fewer than five rows when fewer are listed", async () => {
-    await showRankings(board([entry(1), entry(2), entry(1000)]));
+    await showRankings(board([entry(1), entry(2), entry(1000, { tr: 6100 })]));
     const own = await screen.findByTestId("rank-own");
     expect(own.dataset.message).toBe("not_top_1000");
     expect(within(own).getByTestId("rank-target").dataset.tag).toBe("P1000");

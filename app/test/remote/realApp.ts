@@ -2,7 +2,7 @@
 // socket from the `ws` package (Node has no global WebSocket).
 import WebSocket from "ws";
 import type { TestServer } from "@quarn/server/src/testing.ts";
-import { HttpAuthClient } from "../../src/platform/auth.ts";
+import { HttpAuthClient, type HttpAuthOptions } from "../../src/platform/auth.ts";
 import { HttpFunctionsClient } from "../../src/platform/functions.ts";
 import { MemoryPreferences } from "../../src/platform/preferences.ts";
 import { RealtimeClient } from "../../src/platform/realtime.ts";
@@ -27,10 +27,12 @@ export async function connectApp(
     /** Wraps the database the RemoteService sees (to record calls). */
     wrapDatabase?: (db: RealtimeDatabase) => RealtimeDatabase;
     url?: () => string;
+    /** The auth client's clock and timers (the device's own by default). */
+    clock?: Pick<HttpAuthOptions, "now" | "timers">;
   } = {},
 ): Promise<RealApp> {
   const preferences = options.preferences ?? new MemoryPreferences();
-  const auth = new HttpAuthClient({ baseUrl: server.url, preferences });
+  const auth = new HttpAuthClient({ baseUrl: server.url, preferences, ...options.clock });
   const database = new RealtimeClient({
     url: options.url ?? server.wsUrl,
     WebSocket,

@@ -4,7 +4,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { Observable } from "rxjs";
 import { PathSegmentError, paths } from "@quarn/protocol/paths";
 import type { Json } from "@quarn/protocol/json";
-import { FunctionError, type CallableFunction } from "@quarn/server/src/functions/callable.ts";
+import { UpdatePlayerArgs, ValidateTagArgs } from "@quarn/protocol/functionSchemas";
+import {
+  defineFunction,
+  FunctionError,
+  type CallableFunction,
+} from "@quarn/server/src/functions/callable.ts";
 import { startTestServer, type TestServer } from "@quarn/server/src/testing.ts";
 import type { Player } from "../../src/models/player.ts";
 import { PlayerUpdateMode } from "../../src/models/player.ts";
@@ -25,26 +30,26 @@ let timeline: string[] = [];
 let ut3: (args: Args, signal: AbortSignal) => Promise<string> = () => Promise.resolve("ok");
 let vt3: (args: Args) => Promise<string> = () => Promise.resolve("queued");
 
-const anyArgs = { type: "object", additionalProperties: true };
+// The real argument schemas: what the app sends must pass them.
 const testFunctions: CallableFunction[] = [
-  {
+  defineFunction({
     name: "ut3",
-    schema: anyArgs,
+    schema: UpdatePlayerArgs,
     budgetMs: 20_000,
     handler: (args, ctx) => {
       calls.push({ name: "ut3", args, uid: ctx.uid });
-      timeline.push(`ut3 ${String(args.t)}`);
+      timeline.push(`ut3 ${args.t}`);
       return ut3(args, ctx.signal);
     },
-  },
-  {
+  }),
+  defineFunction({
     name: "vt3",
-    schema: anyArgs,
+    schema: ValidateTagArgs,
     handler: (args, ctx) => {
       calls.push({ name: "vt3", args, uid: ctx.uid });
       return vt3(args);
     },
-  },
+  }),
 ];
 
 let server: TestServer;
@@ -86,9 +91,14 @@ async function signedIn(a: RealApp = app): Promise<string> {
   return (await a.remote.getUser()).uid;
 }
 
+async function storedRefreshToken(a: RealApp): Promise<string> {
+  return (JSON.parse((await a.preferences.getString(IDENTITY_KEY))!) as { refreshToken: string })
+    .refreshToken;
+}
+
 /** Signs the device out, as when the server refuses the stored sign-in for good. */
 function signOut(a: RealApp = app): void {
-  a.auth.signOut();
+  void a.auth.signOut();
 }
 
 describe("signing in", () => {
@@ -315,21 +325,36 @@ describe("updatePlayer", () => {
     expect(await app.remote.updatePlayer("2PQ8", PlayerUpdateMode.full)).toBe(false);
   });
 
-  it("is false when ut3 answers after more than 10 seconds", { timeout: 30_000 }, async () => {
+  it("is false when ut3 answers after more than 10 seconds", async () => {
     await signedIn();
     let answered = false;
-    ut3 = (_args, signal) =>
-      new Promise((resolve) => {
-        const t = setTimeout(() => {
-          answered = true;
-          resolve("late");
-        }, 11_000);
-        signal.addEventListener("abort", () => clearTimeout(t));
-      });
-    const started = Date.now();
-    expect(await app.remote.updatePlayer("2PQ8", PlayerUpdateMode.full)).toBe(false);
-    expect(answered).toBe(false);
-    expect(Date.now() - started).toBeGreaterThanOrEqual(9_900);
+    let reached!: () => void;
+    const inHandler = new Promise<void>((r) => (reached = r));
+    // The app's time limit and the slow answer both run on fake timers; the request itself
+    // travels for real.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      ut3 = (_args, signal) =>
+        new Promise((resolve) => {
+          const t = setTimeout(() => {
+            answered = true;
+            resolve("late");
+          }, 11_000);
+          signal.addEventListener("abort", () => clearTimeout(t));
+          reached();
+        });
+      let result: boolean | undefined;
+      const update = app.remote.updatePlayer("2PQ8", PlayerUpdateMode.full).then((r) => (result = r));
+      await inHandler;
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(result).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      await update;
+      expect(result).toBe(false);
+      expect(answered).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("fails when nobody is signed in, without calling ut3", async () => {
@@ -361,6 +386,7 @@ async function fillUserRecords(uid: string): Promise<void> {
   await server.store.set(paths.clan(uid), { n: "Clan", m: {} });
   await server.store.set(paths.ranking(uid), { l: {} });
   await server.store.set(paths.setup(uid), { s: "ok" });
+  await server.store.set(paths.history(uid), { tag: "OLD", d: { "2026-06-15": { t: 1, bt: 2 } } });
 }
 
 async function userRecords(uid: string): Promise<Json[]> {
@@ -372,6 +398,7 @@ async function userRecords(uid: string): Promise<Json[]> {
       paths.compare(uid, "C2"),
       paths.clan(uid),
       paths.ranking(uid),
+      paths.history(uid),
     ].map((p) => server.store.get(p)),
   );
 }
@@ -392,16 +419,21 @@ async function recordingApp(): Promise<RealApp> {
 }
 
 describe("_clearUserData", () => {
-  it("removes the five per-user records one after another and gives the user", async () => {
+  it("removes the per-user records one after another and gives the user", async () => {
     const a = await recordingApp();
     const uid = await signedIn(a);
     await fillUserRecords(uid);
     expect((await a.remote._clearUserData()).uid).toBe(uid);
-    const removed = [paths.player, paths.opponents, paths.compareAll, paths.clan, paths.ranking].map((p) =>
-      p(uid),
-    );
+    const removed = [
+      paths.player,
+      paths.opponents,
+      paths.compareAll,
+      paths.clan,
+      paths.ranking,
+      paths.history,
+    ].map((p) => p(uid));
     expect(timeline).toEqual(removed.flatMap((p) => [`set ${p} null`, `done ${p}`]));
-    expect(await userRecords(uid)).toEqual([null, null, null, null, null, null]);
+    expect(await userRecords(uid)).toEqual([null, null, null, null, null, null, null]);
   });
 
   it("waits for a user to be signed in", async () => {
@@ -422,12 +454,17 @@ describe("switchPlayerTo", () => {
     expect(await a.remote.switchPlayerTo("NEW1")).toBe(true);
     const player = paths.player(uid);
     expect(timeline.slice(-3)).toEqual([`set ${player} {"tag":"NEW1"}`, `done ${player}`, "ut3 NEW1"]);
-    expect(timeline.slice(0, 10).filter((l) => l.startsWith("set"))).toEqual(
-      [player, paths.opponents(uid), paths.compareAll(uid), paths.clan(uid), paths.ranking(uid)].map(
-        (p) => `set ${p} null`,
-      ),
+    expect(timeline.slice(0, 12).filter((l) => l.startsWith("set"))).toEqual(
+      [
+        player,
+        paths.opponents(uid),
+        paths.compareAll(uid),
+        paths.clan(uid),
+        paths.ranking(uid),
+        paths.history(uid),
+      ].map((p) => `set ${p} null`),
     );
-    expect(await userRecords(uid)).toEqual([{ tag: "NEW1" }, null, null, null, null, null]);
+    expect(await userRecords(uid)).toEqual([{ tag: "NEW1" }, null, null, null, null, null, null]);
   });
 
   it("answers false when the refresh fails, keeping the new tag", async () => {
@@ -448,13 +485,26 @@ describe("exit", () => {
     await app.update.addToRecentPlayersIfNeeded("T1", "Tee");
     await app.update.setLocation("fr");
 
+    const before = storedRefreshToken(app);
     await app.remote.exit(allPlayers);
     expect(app.update.getLocation()).toBe("us");
     await vi.waitFor(async () =>
-      expect(await userRecords(uid)).toEqual([null, null, null, null, null, null]),
+      expect(await userRecords(uid)).toEqual([null, null, null, null, null, null, null]),
     );
     expect(await app.update.getRecentPlayersTags()).toEqual(recent);
     expect(await app.preferences.getString("loc")).toBeNull();
+    // the device's earlier refresh tokens are revoked; it goes on as the same user
+    const earlier = await before;
+    await vi.waitFor(async () => expect(await storedRefreshToken(app)).not.toBe(earlier));
+    const renewal = await fetch(`${server.url}/v1/auth/refresh`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ refreshToken: earlier }),
+    });
+    expect(renewal.status).toBe(401);
+    expect(app.auth.currentUser?.uid).toBe(uid);
+    await app.database.set(paths.player(uid), { tag: "NEXT" });
+    expect(await server.store.get(paths.player(uid))).toEqual({ tag: "NEXT" });
   });
 });
 

@@ -1,7 +1,7 @@
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import type { JsonMap } from "@quarn/protocol/json";
 import { Profiler, type ReactNode } from "react";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../../src/common/changeNotifier.ts";
 import {
   SharedValues,
@@ -58,6 +58,14 @@ function setup(readers: ReactNode, records: Record<string, JsonMap> = {}) {
 }
 
 const text = (id: string) => screen.getByTestId(id).textContent;
+
+/** A stream that failed is opened again after 1 s, then 2 s…: those waits run on fake timers. */
+const retryTimers = () =>
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+const after = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+const openings = (platform: { database: { opened: string[] } }) =>
+  platform.database.opened.filter((p) => p === "players_v5/u1").length;
+afterEach(() => void vi.useRealTimers());
 
 describe("shared values", () => {
   it("redraws only the readers of the value that changed", () => {
@@ -118,6 +126,7 @@ describe("shared values", () => {
   });
 
   it("keeps the last good value past a record that does not decode, and reports it once", async () => {
+    retryTimers();
     const { platform } = setup(<PlayerName />);
     act(() => platform.database.write("players_v5/u1", { tag: "2PYL", n: "Alice" }));
     act(() => platform.database.write("players_v5/u1", { tag: "2PYL", n: 42 }));
@@ -127,11 +136,17 @@ describe("shared values", () => {
     expect(String(platform.crash.errors[0]!.error)).toContain('"n"');
 
     // Still bad when the stream is subscribed again: not reported a second time.
-    await act(() => new Promise((r) => setTimeout(r, 1200)));
+    expect(openings(platform)).toBe(1);
+    await after(1000);
+    expect(openings(platform)).toBe(2);
     expect(platform.crash.errors).toHaveLength(1);
 
     act(() => platform.database.write("players_v5/u1", { tag: "2PYL", n: "Alicia" }));
-    await waitFor(() => expect(text("player")).toBe("Alicia"), { timeout: 4000 });
+    await after(1999);
+    expect(text("player")).toBe("Alice");
+    await after(1);
+    expect(openings(platform)).toBe(3);
+    expect(text("player")).toBe("Alicia");
     expect(platform.crash.errors).toHaveLength(1);
   });
 
@@ -139,6 +154,7 @@ describe("shared values", () => {
   const undecodable = { tag: "2PYL", n: "Alice", b: { "1": { pst: 4000, pc: 1, oc: 0 } } };
 
   it("says the value failed when the first record does not decode, until a good one arrives", async () => {
+    retryTimers();
     const { platform } = setup(
       <>
         <PlayerName />
@@ -151,11 +167,13 @@ describe("shared values", () => {
     expect(platform.crash.errors).toHaveLength(1);
 
     act(() => platform.database.write("players_v5/u1", { tag: "2PYL", n: "Alice" }));
-    await waitFor(() => expect(text("player")).toBe("Alice"), { timeout: 3000 });
+    await after(1000);
+    expect(text("player")).toBe("Alice");
     expect(text("failed")).toBe("false");
   });
 
   it("flags a failure after a good value without redrawing the value's readers", async () => {
+    retryTimers();
     let failedRenders = 0;
     const { platform } = setup(
       <>
@@ -175,11 +193,13 @@ describe("shared values", () => {
     expect([renders, failedRenders]).toEqual([{ player: 0, clan: 0, user: 0 }, 1]);
 
     // Failing again when subscribed again changes nothing.
-    await act(() => new Promise((r) => setTimeout(r, 1200)));
+    await after(1000);
+    expect(openings(platform)).toBe(2);
     expect([renders, failedRenders]).toEqual([{ player: 0, clan: 0, user: 0 }, 1]);
 
     act(() => platform.database.write("players_v5/u1", { tag: "2PYL", n: "Alicia" }));
-    await waitFor(() => expect(text("player")).toBe("Alicia"), { timeout: 4000 });
+    await after(2000);
+    expect(text("player")).toBe("Alicia");
     expect(text("failed")).toBe("false");
   });
 

@@ -22,6 +22,10 @@ const never = <T>(): Promise<T> => new Promise<T>(() => undefined);
 export class MemoryDatabase implements RealtimeDatabase {
   /** Every set() the code under test made, in order (server-side write() is not recorded). */
   readonly writes: { path: string; value: JsonMap | null }[] = [];
+  /** Every get() the code under test made, in order. */
+  readonly reads: string[] = [];
+  /** The path of every stream opened, in order. */
+  readonly opened: string[] = [];
   private readonly tree = new Map<string, Json>();
   private readonly streams = new Map<string, Set<Subscriber<DataSnapshot>>>();
   private readonly failures = new Map<string, Error>();
@@ -38,6 +42,7 @@ export class MemoryDatabase implements RealtimeDatabase {
         subscriber.error(failure);
         return;
       }
+      this.opened.push(path);
       let set = this.streams.get(path);
       if (!set) this.streams.set(path, (set = new Set()));
       set.add(subscriber);
@@ -51,6 +56,7 @@ export class MemoryDatabase implements RealtimeDatabase {
   }
 
   get(path: string): Promise<DataSnapshot> {
+    this.reads.push(path);
     const failure = this.check(path);
     if (failure) return Promise.reject(failure);
     if (this.silent.has(path)) return never();

@@ -18,6 +18,8 @@ import {
   type Orientation,
   type PackageInfo,
   type Platform,
+  type Picture,
+  type PictureShareOutcome,
   type ShareSheet,
   type StatusBarStyle,
   type Unsubscribe,
@@ -90,8 +92,24 @@ export class FakeUrlLauncher implements UrlLauncher {
 
 export class FakeShareSheet implements ShareSheet {
   readonly shared: string[] = [];
+  readonly pictures: Picture[] = [];
+  readonly copied: string[] = [];
+  /** What sharing a picture answers; an Error makes it fail. */
+  pictureOutcome: PictureShareOutcome | Error = "shared";
+  /** Set: copying fails with it. */
+  copyFailure: Error | undefined;
   share(text: string): Promise<void> {
     this.shared.push(text);
+    return Promise.resolve();
+  }
+  sharePicture(picture: Picture): Promise<PictureShareOutcome> {
+    this.pictures.push(picture);
+    const o = this.pictureOutcome;
+    return o instanceof Error ? Promise.reject(o) : Promise.resolve(o);
+  }
+  copy(text: string): Promise<void> {
+    if (this.copyFailure) return Promise.reject(this.copyFailure);
+    this.copied.push(text);
     return Promise.resolve();
   }
 }

@@ -7,7 +7,7 @@ import { UsageError } from "./command.ts";
 import type { Command } from "./command.ts";
 import { isRedisUrl } from "../store/open.ts";
 import { LISTENING_MESSAGE } from "./listening.ts";
-import { runPrimary, type WorkerListening } from "./workers.ts";
+import { runPrimary, serveHandedConnections } from "./workers.ts";
 
 export const startCommand: Command = {
   name: "start",
@@ -42,8 +42,12 @@ export const startCommand: Command = {
     if (cluster.isPrimary && settings.workers > 1) return runPrimary(settings, base);
     const worker = !cluster.isPrimary;
     const log = worker ? base.child({ worker: process.pid }) : base;
-    const server = await startServer(settings, { logger: log });
-    if (worker) process.send?.({ quarn: "listening", url: server.url } satisfies WorkerListening);
+    const server = await startServer(settings, { logger: log, listen: !worker });
+    if (worker)
+      serveHandedConnections(server.app, () => {
+        const { connections, limits } = server.app.connections;
+        return { open: connections, room: limits.ceiling + limits.answerRoom };
+      });
     log[worker ? "debug" : "info"](
       {
         url: server.url,

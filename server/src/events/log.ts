@@ -5,7 +5,7 @@
 import Database from "better-sqlite3";
 import type { FastifyBaseLogger } from "fastify";
 import type { AppEvent } from "@quarn/protocol/events";
-import { describeOpenError } from "../store/openError.ts";
+import { checkIntegrity, describeOpenError } from "../store/openError.ts";
 
 export interface StoredEvent {
   uid: string;
@@ -69,6 +69,7 @@ export class EventLog {
       .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
       .all();
     if (tables.some((t) => t.name === "events")) db.prepare("SELECT id FROM events LIMIT 1").get();
+    checkIntegrity(db);
     // a new file gives freed pages back to the disk as the oldest events go
     db.pragma("auto_vacuum = INCREMENTAL");
     db.pragma("journal_mode = WAL");

@@ -2,10 +2,10 @@
 // failure inside the player record; "compare" writes compare_v5/{uid}/vs/{tag} or fails.
 import { UPDATE_PLAYER } from "@quarn/protocol/functions";
 import { UpdatePlayerArgs } from "@quarn/protocol/functionSchemas";
-import { STATUS, statusOf, type Refresher } from "../records/refresh.ts";
+import { parseLocation, STATUS, statusOf, type Refresher } from "../records/refresh.ts";
 import { parseTag } from "../upstream/tags.ts";
-import { defineFunction, FunctionError, type CallableFunction } from "./callable.ts";
-import { CALL_BUDGET_MS, checkCaller, checkLocation, fetchSignal } from "./vt3.ts";
+import { CALL_BUDGET_MS, fetchSignal } from "./budget.ts";
+import { defineFunction, FunctionError, refuseArgument, type CallableFunction } from "./callable.ts";
 
 export function updatePlayerFunction(deps: {
   refresher: Refresher;
@@ -16,13 +16,12 @@ export function updatePlayerFunction(deps: {
     schema: UpdatePlayerArgs,
     budgetMs: CALL_BUDGET_MS,
     async handler(args, ctx) {
-      checkCaller(args.i, ctx);
-      const location = checkLocation(args.l);
-      const tag = parseTag(args.t);
-      if (tag === undefined) throw new FunctionError("invalid_argument", "t is not a player tag");
+      const location = parseLocation(args.l) ?? refuseArgument("l", "a two-letter country code");
+      const tag = parseTag(args.t) ?? refuseArgument("t", "a player tag");
+      const signal = fetchSignal(ctx.signal, deps.fetchBudgetMs);
       if (args.m === "compare") {
         try {
-          await deps.refresher.compare(ctx.uid, tag, fetchSignal(ctx, deps.fetchBudgetMs));
+          await deps.refresher.compare(ctx.uid, tag, signal);
         } catch (e) {
           const status = statusOf(e);
           if (status === STATUS.notFound) throw new FunctionError("not_found", `no player #${tag}`);
@@ -30,15 +29,7 @@ export function updatePlayerFunction(deps: {
         }
         return STATUS.ok;
       }
-      if (args.m !== "full") throw new FunctionError("invalid_argument", 'm must be "full" or "compare"');
-      return deps.refresher.full({
-        uid: ctx.uid,
-        tag,
-        location,
-        signal: fetchSignal(ctx, deps.fetchBudgetMs),
-        replace: false,
-        writeFailure: true,
-      });
+      return deps.refresher.full({ uid: ctx.uid, tag, location, signal, replace: false, writeFailure: true });
     },
   });
 }

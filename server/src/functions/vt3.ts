@@ -7,27 +7,8 @@ import type { Refresher } from "../records/refresh.ts";
 import { parseLocation } from "../records/refresh.ts";
 import type { RecordStore } from "../store/store.ts";
 import { parseTag } from "../upstream/tags.ts";
-import { defineFunction, FunctionError, type CallableFunction, type CallContext } from "./callable.ts";
-
-/** How long the game data may take before the attempt ends as unavailable. */
-export const FETCH_BUDGET_MS = 8000;
-/** The framework's own limit: the answer comes before it whatever the upstream does. */
-export const CALL_BUDGET_MS = 9000;
-
-/** The uid named in the arguments must be the caller's. */
-export function checkCaller(i: unknown, ctx: CallContext): void {
-  if (i !== ctx.uid) throw new FunctionError("permission_denied", "i must be the signed-in user's uid");
-}
-
-export function checkLocation(l: unknown): string {
-  const loc = parseLocation(l);
-  if (loc === undefined) throw new FunctionError("invalid_argument", "l must be a two-letter country code");
-  return loc;
-}
-
-export function fetchSignal(ctx: CallContext, budgetMs = FETCH_BUDGET_MS): AbortSignal {
-  return AbortSignal.any([ctx.signal, AbortSignal.timeout(budgetMs)]);
-}
+import { CALL_BUDGET_MS, fetchSignal } from "./budget.ts";
+import { defineFunction, refuseArgument, type CallableFunction } from "./callable.ts";
 
 export function validateTagFunction(deps: {
   store: RecordStore;
@@ -39,8 +20,7 @@ export function validateTagFunction(deps: {
     schema: ValidateTagArgs,
     budgetMs: CALL_BUDGET_MS,
     async handler(args, ctx) {
-      checkCaller(args.i, ctx);
-      const location = checkLocation(args.l);
+      const location = parseLocation(args.l) ?? refuseArgument("l", "a two-letter country code");
       const setup = paths.setup(ctx.uid);
       const tag = parseTag(args.t);
       if (tag === undefined) {
@@ -52,7 +32,7 @@ export function validateTagFunction(deps: {
         uid: ctx.uid,
         tag,
         location,
-        signal: fetchSignal(ctx, deps.fetchBudgetMs),
+        signal: fetchSignal(ctx.signal, deps.fetchBudgetMs),
         replace: true,
         writeFailure: false,
       });

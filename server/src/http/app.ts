@@ -11,13 +11,17 @@ import type { CallableFunction } from "../functions/callable.ts";
 import { HARD_FRAME_LIMIT, RealtimeGateway } from "../realtime/gateway.ts";
 import type { Settings } from "../settings.ts";
 import type { RecordStore } from "../store/store.ts";
+import { AddressCounts } from "./addressCounts.ts";
 import { authRoutes } from "./auth.ts";
+import { ConnectionGuard, defaultLimits } from "./connectionGuard.ts";
 import { clientErrorHandler, errorHandler, frameworkErrorHandler } from "./errors.ts";
 import { eventsRoutes } from "./events.ts";
 import { functionsRoutes } from "./functions.ts";
 import { registerSecurityHeaders } from "./headers.ts";
 import { healthRoutes } from "./health.ts";
+import { registerJsonBodies } from "./jsonBodies.ts";
 import { realtimeRoutes } from "./realtime.ts";
+import { RedisAddressTally } from "./redisAddressTally.ts";
 import { registerStaticApp } from "./static.ts";
 
 export interface ServerOptions {
@@ -37,6 +41,8 @@ export interface ServerOptions {
 declare module "fastify" {
   interface FastifyInstance {
     gateway: RealtimeGateway;
+    /** The process's connections, as counted where they arrive. */
+    connections: ConnectionGuard;
   }
 }
 
@@ -61,6 +67,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, discriminator: true },
     },
     return503OnClosing: true,
+    // a request that trickles in, or a connection left idle, gives its socket back soon; the
+    // deadlines are checked every second, not Node's every thirty
+    http: { connectionsCheckingInterval: Math.min(1000, Math.max(100, settings.headersTimeoutMs / 2)) },
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
     // shutting down must not wait on a connection whose caller has gone quiet
     forceCloseConnections: true,
     logController: new QuietRequests(),
@@ -76,7 +87,35 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     clientErrorHandler,
   });
   app.setErrorHandler(errorHandler);
+  app.server.headersTimeout = settings.headersTimeoutMs;
+  registerJsonBodies(app);
   await registerSecurityHeaders(app);
+  const tally = (key: string, limit: number) =>
+    opts.rateLimitRedis &&
+    new RedisAddressTally(opts.rateLimitRedis.client, {
+      key: `${opts.rateLimitRedis.prefix}${key}:`,
+      limit,
+      log: app.log.child({ module: "connections" }),
+    });
+  // behind a reverse proxy every connection comes from the proxy: the proxy bounds its clients
+  const perAddress =
+    settings.trustProxy === false && settings.connectionsPerAddress > 0
+      ? new AddressCounts(settings.connectionsPerAddress, tally("conns", settings.connectionsPerAddress))
+      : undefined;
+  const guard = new ConnectionGuard(
+    {
+      perAddress: perAddress ? settings.connectionsPerAddress : 0,
+      ...(settings.maxConnections > 0
+        ? { ceiling: settings.maxConnections, answerRoom: defaultLimits().answerRoom }
+        : defaultLimits()),
+      retryAfterSec: 5,
+    },
+    perAddress,
+    app.log.child({ module: "connections" }),
+  );
+  guard.install(app);
+  app.decorate("connections", guard);
+  const sockets = new AddressCounts(settings.wsPerAddress, tally("sockets", settings.wsPerAddress));
   app.decorateRequest("uid", "");
   // any answer to a signed-in user (or to a sign-in) counts as having seen them
   const activity = opts.activity;
@@ -110,9 +149,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
   app.decorate("gateway", gateway);
-  app.addHook("onClose", (_app, done) => {
+  app.addHook("onClose", async () => {
     gateway.close();
-    done();
+    await Promise.all([perAddress?.close(), sockets.close()]);
   });
 
   // the phone apps load the app from their own origin and call this server across origins
@@ -127,9 +166,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   await app.register(authRoutes, {
     tokens: opts.tokens,
     signInRateMax: settings.signInRateMax,
+    refreshRateMax: settings.refreshRateMax,
     redis: opts.rateLimitRedis,
   });
-  await app.register(realtimeRoutes, { gateway });
+  await app.register(realtimeRoutes, { gateway, sockets });
   await app.register(functionsRoutes, {
     functions: opts.functions,
     tokens: opts.tokens,

@@ -77,6 +77,36 @@ export function frameworkErrorHandler(err: FastifyError, req: FastifyRequest, re
   void errorHandler(err, req, reply);
 }
 
+const REASONS: Readonly<Record<number, string>> = {
+  400: "Bad Request",
+  405: "Method Not Allowed",
+  408: "Request Timeout",
+  429: "Too Many Requests",
+  431: "Request Header Fields Too Large",
+  503: "Service Unavailable",
+};
+
+/**
+ * A whole HTTP answer in the server's error shape, with the security headers, written straight to
+ * a socket that no Fastify reply owns (a request that cannot be parsed, a refused upgrade); the
+ * connection ends after it.
+ */
+export function rawErrorAnswer(
+  status: number,
+  code: FunctionErrorCode,
+  message: string,
+  extraHeaders: Readonly<Record<string, string>> = {},
+): string {
+  const body = JSON.stringify({ error: { code, message } });
+  return (
+    `HTTP/1.1 ${status} ${REASONS[status] ?? "Error"}\r\n` +
+    [...SECURITY_HEADERS, ...Object.entries(extraHeaders)]
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join("") +
+    `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`
+  );
+}
+
 /** Node's clientError: a request that cannot even be parsed gets the same shape, then the socket ends. */
 export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): void {
   if (!socket.writable) {
@@ -89,10 +119,5 @@ export function clientErrorHandler(err: NodeJS.ErrnoException, socket: Socket): 
       : err.code === "ERR_HTTP_REQUEST_TIMEOUT"
         ? [408, "deadline_exceeded", "the request did not arrive in time"]
         : [400, "invalid_argument", "the request could not be read as HTTP"];
-  const body = JSON.stringify({ error: { code, message } });
-  socket.end(
-    `HTTP/1.1 ${status} ${status === 400 ? "Bad Request" : status === 408 ? "Request Timeout" : "Request Header Fields Too Large"}\r\n` +
-      [...SECURITY_HEADERS].map(([name, value]) => `${name}: ${value}\r\n`).join("") +
-      `content-type: application/json; charset=utf-8\r\ncontent-length: ${Buffer.byteLength(body)}\r\nconnection: close\r\n\r\n${body}`,
-  );
+  socket.end(rawErrorAnswer(status, code, message));
 }

@@ -1,5 +1,5 @@
-// POST /v1/functions/{name}: one route per callable function, its "data" checked against the
-// function's schema; the caller from the bearer token, per-user and per-address rate limits, a
+// POST /v1/functions/{name}: one route per callable function, which checks its "data" against
+// its schema; the caller from the bearer token, per-user and per-address rate limits, a
 // time budget.
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyPluginAsync } from "fastify";
@@ -93,25 +93,16 @@ export const functionsRoutes: FastifyPluginAsync<FunctionsRoutesOptions> = async
 function routes(app: FastifyInstance, opts: FunctionsRoutesOptions): void {
   for (const fn of opts.functions) {
     const budgetMs = fn.budgetMs ?? opts.defaultBudgetMs;
-    app.post<{ Body: { data: Record<string, unknown> } }>(
+    app.post(
       `${FUNCTIONS_PATH}/${fn.name}`,
-      {
-        bodyLimit: BODY_LIMIT,
-        schema: {
-          body: { type: "object", required: ["data"], properties: { data: fn.schema } },
-        },
-      },
-      async (req, reply): Promise<FunctionSuccess | undefined> => {
-        const { data } = req.body;
-        if ("i" in data && data.i !== req.uid) {
-          await sendError(reply, "permission_denied", '"i" must be the uid of the signed-in user');
-          return;
-        }
+      { bodyLimit: BODY_LIMIT },
+      async (req): Promise<FunctionSuccess> => {
         const controller = new AbortController();
         const timer = deadline(budgetMs, controller);
         try {
+          // the function checks its own arguments, so a refusal names the field in its words
           const call = Promise.resolve().then(() =>
-            fn.handler(data, { uid: req.uid, signal: controller.signal, log: req.log }),
+            fn.call(req.body, { uid: req.uid, signal: controller.signal, log: req.log }),
           );
           // a handler that fails after its deadline has nobody left to answer
           call.catch((e: unknown) => {

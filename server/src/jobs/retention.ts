@@ -84,6 +84,7 @@ export class RetentionJob {
           store.set(paths.clan(uid), null),
           store.set(paths.ranking(uid), null),
           store.set(paths.setup(uid), null),
+          store.set(paths.history(uid), null),
           store.removePrefix(paths.compareAll(uid)),
         ]);
         await activity.forget(uid, before);

@@ -14,6 +14,7 @@ import type { RawData, WebSocket } from "ws";
 import type { Json } from "@quarn/protocol/json";
 import { MAX_MESSAGE_BYTES, MAX_SUBSCRIPTIONS, POLICY_CLOSE } from "@quarn/protocol/realtime";
 import type { ErrorCode, ServerMessage } from "@quarn/protocol/realtime";
+import { nestsDeeperThan, tooDeepMessage } from "@quarn/protocol/jsonDepth";
 import type { ClientMessage } from "@quarn/protocol/realtimeSchemas";
 import type { Tokens } from "../auth/tokens.ts";
 import { canRead, canWrite } from "../rules.ts";
@@ -158,6 +159,10 @@ export class Connection {
     }
     if (isBinary) {
       this.error(undefined, "bad_message", "messages must be text frames holding JSON");
+      return;
+    }
+    if (nestsDeeperThan(buf)) {
+      this.error(peekId(buf), "bad_message", tooDeepMessage());
       return;
     }
     let msg: unknown;

@@ -1,7 +1,9 @@
 // The player record (players_v5/{uid} and compare_v5/{uid}/vs/{tag}).
+import { COLLECTION_KEY } from "@quarn/protocol/collection";
 import type { Json, JsonMap } from "@quarn/protocol/json";
 import { bareTag } from "../upstream/tags.ts";
 import type { UpBattle, UpBattleSide, UpChest, UpPlayer } from "../upstream/types.ts";
+import { collectionOf } from "./collection.ts";
 import { deckOf, epochSeconds, isMap, stripMarkup } from "./text.ts";
 
 /** Battles kept per player across refreshes. */
@@ -114,6 +116,8 @@ export function buildPlayerRecord({ profile, chests, battles, ts, status }: Play
   for (const c of chests) ch[String(c.index)] = c.name;
   if (chests.length) rec.ch = ch;
   if (Object.keys(battles).length) rec.b = battles;
+  const collection = collectionOf(profile.cards);
+  if (collection) rec[COLLECTION_KEY] = collection;
   return rec;
 }
 

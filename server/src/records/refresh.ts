@@ -4,10 +4,12 @@ import type { Json, JsonMap } from "@quarn/protocol/json";
 import { SETUP_STATUS } from "@quarn/protocol/functions";
 import { paths } from "@quarn/protocol/paths";
 import type { RecordStore } from "../store/store.ts";
+import { utcDay, type PastTrophies } from "../upstream/pastTrophies.ts";
 import { isUpstreamError, type GameSource } from "../upstream/source.ts";
 import { bareTag, hashTag } from "../upstream/tags.ts";
 import type { UpBattle, UpChest, UpPlayer } from "../upstream/types.ts";
 import { buildClanRecord } from "./clan.ts";
+import { historyRecord, MAX_HISTORY_DAYS, pastPoints, storedHistory } from "./history.ts";
 import { buildOpponentsRecord, opponentEntry, storedOpponents } from "./opponents.ts";
 import { battleEntries, buildPlayerRecord, failedPlayerRecord, mergeBattles } from "./player.ts";
 import { buildRankingRecord } from "./ranking.ts";
@@ -43,6 +45,8 @@ export interface RefreshDeps {
   source: GameSource;
   log: FastifyBaseLogger;
   stamps: Stamps;
+  /** Days before the first refresh that a new trophy history starts with (the simulated world). */
+  past?: PastTrophies | undefined;
 }
 
 export interface FullRefreshOptions {
@@ -124,10 +128,11 @@ export class Refresher {
     const samePlayer = isMap(stored) && stored.tag === o.tag;
     const battles = mergeBattles(samePlayer ? stored.b : undefined, battleEntries(o.tag, core.log));
 
-    const [opponents, clan, ranking] = await Promise.all([
+    const [opponents, clan, ranking, history] = await Promise.all([
       this.#opponents(o, battles, samePlayer),
       this.#clan(core.profile, o.signal),
       this.#ranking(o.location, o.tag, o.signal),
+      this.#history(o, core.profile),
     ]);
     // The user may have switched player or left while the rest came in.
     if (!o.replace && !mayWrite(await store.get(playerPath), o.tag)) {
@@ -139,6 +144,7 @@ export class Refresher {
     if (opponents) writes.push(store.set(paths.opponents(o.uid), opponents));
     if (clan !== undefined) writes.push(store.set(paths.clan(o.uid), clan));
     if (ranking) writes.push(store.set(paths.ranking(o.uid), ranking));
+    writes.push(store.set(paths.history(o.uid), history));
     writes.push(
       store.set(
         playerPath,
@@ -206,6 +212,30 @@ export class Refresher {
     if (entries.size === 0 && stored.size === 0 && Object.keys(battles).length > 0 && todo.length > 0)
       return undefined;
     return buildOpponentsRecord(entries);
+  }
+
+  /**
+   * The trophy history with today's point. A history of another player is not carried over:
+   * a new one starts, from the source's past days where it has them.
+   */
+  async #history(o: FullRefreshOptions, profile: UpPlayer): Promise<JsonMap> {
+    const now = this.deps.stamps.now();
+    let points = storedHistory(await this.deps.store.get(paths.history(o.uid)), o.tag);
+    if (!points) {
+      try {
+        points = pastPoints(
+          (await this.deps.past?.pastDays(hashTag(o.tag), now, MAX_HISTORY_DAYS - 1)) ?? [],
+        );
+      } catch (e) {
+        this.deps.log.error({ tag: o.tag, err: e }, "past trophy days failed");
+        points = new Map();
+      }
+    }
+    return historyRecord(o.tag, points, {
+      day: utcDay(now),
+      trophies: profile.trophies,
+      bestTrophies: profile.bestTrophies,
+    });
   }
 
   /** The clan record, null to remove a stale one, undefined to leave the stored one. */

@@ -27,6 +27,7 @@ export const PER_USER_ROOTS = [
   ROOTS.ranking,
   ROOTS.setup,
   ROOTS.compare,
+  ROOTS.history,
 ];
 
 // A user is written down at most this often: the day-sized retention needs no finer clock.

@@ -3,6 +3,7 @@
 // touched to get past the error.
 import { accessSync, constants, existsSync } from "node:fs";
 import { dirname } from "node:path";
+import type Database from "better-sqlite3";
 
 export class DatabaseOpenError extends Error {
   constructor(
@@ -34,8 +35,9 @@ export function describeOpenError(file: string, e: unknown, what: string): Datab
     problem = "it is not a SQLite database (another kind of file, or its first page is damaged)";
     todo = `restore it from a backup, or move it away to start with an empty file for ${what}`;
   } else if (code.startsWith("SQLITE_CORRUPT")) {
-    problem = "the database is damaged";
-    todo = `restore it from a backup, or try "sqlite3 ${file} .recover"; move it away to start with an empty file for ${what}`;
+    const found = (e as { found?: string }).found;
+    problem = `the database is damaged${found ? ` (${found})` : ""}`;
+    todo = `restore it from a backup ("quarn-server restore BACKUP --data ${folder}" with the server stopped), or try "sqlite3 ${file} .recover"; or move it away to start with an empty file for ${what}`;
   } else if (code.startsWith("SQLITE_FULL") || (e as { code?: string }).code === "ENOSPC") {
     problem = "the disk is full";
     todo = "free some space on the disk that holds it, then start the server again";
@@ -65,4 +67,24 @@ export function describeOpenError(file: string, e: unknown, what: string): Datab
       cause: e,
     },
   );
+}
+
+/** Problems quick_check lists before it stops; the first few say enough to an operator. */
+const PROBLEMS_SHOWN = 3;
+
+/**
+ * SQLite's quick integrity check of an open file, run before anything is written to it: a file
+ * with damaged pages inside opens and may answer its first reads, and would fail only later, on
+ * some user's record. Throws a SQLITE_CORRUPT error carrying what the check found.
+ */
+export function checkIntegrity(db: Database.Database): void {
+  const rows = db.pragma(`quick_check(${PROBLEMS_SHOWN})`) as { quick_check: string }[];
+  const problems = rows.map((r) => r.quick_check);
+  if (problems.length === 1 && problems[0] === "ok") return;
+  const found = problems
+    .join("\n")
+    .split(/\s*\n\s*/)
+    .filter((p) => p && !p.startsWith("***"))
+    .join("; ");
+  throw Object.assign(new Error(`integrity check failed: ${found}`), { code: "SQLITE_CORRUPT", found });
 }

@@ -1,7 +1,7 @@
 // The SQLite store's file: opening it (a file that will not do fails naming itself and why,
 // left as it was) and telling a full disk to the writers and, once a minute, to the log.
 import Database from "better-sqlite3";
-import { describeOpenError } from "./openError.ts";
+import { checkIntegrity, describeOpenError } from "./openError.ts";
 import type { StoreLog } from "./storeHealth.ts";
 import { StoreUnavailableError } from "./store.ts";
 
@@ -53,6 +53,7 @@ export function openDatabase(opts: { file: string }): Database.Database {
       .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
       .all();
     if (tables.some((t) => t.name === "records")) db.prepare("SELECT path FROM records LIMIT 1").get();
+    checkIntegrity(db);
     db.pragma("journal_mode = WAL");
     // commits write the log; in "full" mode the fsync follows off the event loop (walFd)
     db.pragma("synchronous = NORMAL");

@@ -1,6 +1,7 @@
 // GameSource over the game's public data API (or the simulated world's server, which speaks the
 // same shapes). The token goes into the Authorization header and nowhere else: it is held in a
 // private field so that logging the source never prints it.
+import { nestsDeeperThan } from "@quarn/protocol/jsonDepth";
 import { raceSignal, UpstreamError, type FetchOptions, type GameSource } from "./source.ts";
 import { hashTag } from "./tags.ts";
 import type { NationalRanking, UpLocationRef, UpRankedPlayer } from "./types.ts";
@@ -104,6 +105,9 @@ export class HttpGameSource implements GameSource {
         if (e instanceof UpstreamError) throw e;
         throw new UpstreamError("unavailable", `${routeOf(path)}: answer cut off (${causeOf(e)})`);
       }
+      // a broken or hostile upstream must not get a deeply nested value past the checks below
+      if (nestsDeeperThan(text))
+        throw new UpstreamError("malformed", `${routeOf(path)}: answer is nested too deeply`);
       try {
         body = text === "" ? undefined : JSON.parse(text);
       } catch {

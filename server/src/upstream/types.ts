@@ -84,6 +84,9 @@ export const UpPlayer = Type.Object({
   // A player who never built a deck may come without one.
   currentDeck: Type.Array(UpCard, { default: [] }),
   currentFavouriteCard: Type.Optional(UpCard),
+  // The player's collection. Its entries are checked one by one where the collection is built:
+  // one odd card must not make the whole player unreadable.
+  cards: Type.Optional(Type.Array(Type.Unknown())),
 });
 export type UpPlayer = Static<typeof UpPlayer>;
 

@@ -6,11 +6,10 @@ import { paths, userRecordPrefixes } from "@quarn/protocol/paths";
 import { FailedValidation, SuccessfuValidation } from "../../../app/src/models/validation.ts";
 import { createGame, type GameServices } from "../../src/game.ts";
 import { settingsFromEnv } from "../../src/settings.ts";
-import type { RecordStore } from "../../src/store/store.ts";
 import { startTestServer, type TestServer } from "../../src/testing.ts";
 import { sampleTags } from "../../src/upstream/sim/samples.ts";
 import { SimWorld } from "../../src/upstream/sim/world.ts";
-import { CountingSource, decode, manualClock, silentLog } from "./helpers.ts";
+import { CountingSource, decode, lateStore, manualClock, silentLog } from "./helpers.ts";
 
 const SEED = 20261220;
 const clock = manualClock();
@@ -21,16 +20,9 @@ let server: TestServer;
 let game: GameServices;
 
 beforeAll(async () => {
-  const box: { store?: RecordStore } = {};
-  const late: RecordStore = {
-    get: (p) => box.store!.get(p),
-    set: (p, v) => box.store!.set(p, v),
-    removePrefix: (p) => box.store!.removePrefix(p),
-    subscribe: (p, l) => box.store!.subscribe(p, l),
-    close: () => Promise.resolve(),
-  };
+  const late = lateStore();
   game = createGame({
-    store: late,
+    store: late.store,
     settings: settingsFromEnv({}),
     log: silentLog,
     source: counting,
@@ -38,7 +30,7 @@ beforeAll(async () => {
     fetchBudgetMs: 400,
   });
   server = await startTestServer({ functions: game.functions, settings: { functionsRateMax: 1000 } });
-  box.store = server.store;
+  late.attach(server.store);
 });
 afterAll(() => server.close());
 
@@ -94,13 +86,25 @@ describe("vt3", () => {
     expect(await u.get(paths.player(u.uid))).toBeNull();
   });
 
-  it.each<[string, { i?: string; l?: string }, number, string]>([
-    ["another user's uid", { i: "someone-else" }, 403, "permission_denied"],
-    ["a location that is not a country code", { l: "../x" }, 400, "invalid_argument"],
-  ])("refuses %s and writes nothing", async (_what, over, status, code) => {
+  it.each<[string, { i?: string; l?: string }, number, string, string]>([
+    [
+      "another user's uid",
+      { i: "someone-else" },
+      403,
+      "permission_denied",
+      "data.i is not the uid of the signed-in user",
+    ],
+    [
+      "a location that is not a country code",
+      { l: "../x" },
+      400,
+      "invalid_argument",
+      "data.l is not a two-letter country code",
+    ],
+  ])("refuses %s and writes nothing", async (_what, over, status, code, message) => {
     const u = await user();
     const a = await u.vt3(samples.strong, over.l ?? "us", over.i ?? u.uid);
-    expect([a.status, a.body.error?.code]).toEqual([status, code]);
+    expect([a.status, a.body.error]).toEqual([status, { code, message }]);
     expect(await u.get(paths.setup(u.uid))).toBeNull();
   });
 
@@ -237,10 +241,25 @@ describe("ut3 full", () => {
     }
   });
 
-  it("refuses a tag that is not one", async () => {
-    const u = await user();
-    const a = await u.ut3("#2PA");
-    expect([a.status, a.body.error?.code]).toEqual([400, "invalid_argument"]);
+  it.each<[string, (uid: string) => JsonMap, string]>([
+    ["a tag that is not one", (i) => ({ t: "#2PA", m: "full", i, l: "us" }), "data.t is not a player tag"],
+    ["no tag", (i) => ({ m: "full", i, l: "us" }), "data.t is missing"],
+    [
+      "a mode it does not know",
+      (i) => ({ t: samples.strong, m: "all", i, l: "us" }),
+      'data.m is not "full" or "compare"',
+    ],
+    [
+      "a location of the wrong type",
+      (i) => ({ t: samples.strong, m: "full", i, l: 5 }),
+      "data.l is not text or null",
+    ],
+    ["an empty uid", () => ({ t: samples.strong, m: "full", i: "", l: "us" }), "data.i is empty"],
+  ])("refuses %s, naming the field, and writes nothing", async (_what, data, message) => {
+    const { uid, token } = await server.signIn();
+    const a = await call(token, "ut3", data(uid));
+    expect([a.status, a.body.error]).toEqual([400, { code: "invalid_argument", message }]);
+    expect(await server.store.get(paths.player(uid))).toBeNull();
   });
 });
 
@@ -268,8 +287,10 @@ describe("ut3 compare", () => {
       .find((tag) => world.profileFails(world.playerByTag(tag)!));
     expect(failing).toBeDefined();
     const a = await u.ut3(failing!, "compare");
-    expect(a.body.result).toBeUndefined();
-    expect(a.body.error).toBeDefined();
+    expect([a.status, a.body]).toEqual([
+      503,
+      { error: { code: "unavailable", message: "the game data is not available right now" } },
+    ]);
     expect(await u.get(paths.compare(u.uid, failing!))).toBeNull();
   });
 

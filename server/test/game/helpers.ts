@@ -40,6 +40,28 @@ export class MemoryStore implements RecordStore {
   }
 }
 
+/**
+ * A store to hand to the game before the server that owns the real one has started: it passes
+ * every call on to the store attached later.
+ */
+export function lateStore(): { store: RecordStore; attach(real: RecordStore): void } {
+  let real: RecordStore | undefined;
+  const to = (): RecordStore => {
+    if (!real) throw new Error("no store attached yet");
+    return real;
+  };
+  return {
+    store: {
+      get: (p) => to().get(p),
+      set: (p, v) => to().set(p, v),
+      removePrefix: (p) => to().removePrefix(p),
+      subscribe: (p, l) => to().subscribe(p, l),
+      close: () => Promise.resolve(),
+    },
+    attach: (s) => void (real = s),
+  };
+}
+
 type Method = keyof GameSource;
 
 /** Passes every call on and counts it; `gate` may hold calls back (a slow upstream). */

@@ -9,6 +9,7 @@ import { useCloseOnBack } from "../closeOnBack.ts";
 import { countryCodes } from "./countryCodes.ts";
 import { Flag } from "./Flag.tsx";
 import { SizeConfig } from "./SizeConfig.ts";
+import { tr } from "../i18n.ts";
 
 export interface CountrySheetProps {
   open: boolean;
@@ -28,6 +29,7 @@ export function CountrySheet({ open, onPicked, onClose }: CountrySheetProps) {
       slotProps={{
         paper: {
           "data-testid": "country-sheet",
+          "aria-label": tr("change_country"),
           // Follows the app's column on a wide window instead of spanning it.
           sx: {
             maxWidth: SizeConfig.screenWidth,

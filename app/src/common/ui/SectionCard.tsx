@@ -14,9 +14,11 @@ export interface SectionCardProps {
   testId: string;
   /** Announced as an alert (an error state). */
   alert?: boolean;
+  /** A button under the text (try again). */
+  action?: ReactNode;
 }
 
-export function SectionCard({ title, text, testId, alert = false }: SectionCardProps) {
+export function SectionCard({ title, text, testId, alert = false, action }: SectionCardProps) {
   const H = SizeConfig.blockSizeHorizontal;
   const V = SizeConfig.blockSizeVertical;
   return (
@@ -25,7 +27,14 @@ export function SectionCard({ title, text, testId, alert = false }: SectionCardP
         elevation={15}
         data-testid={testId}
         role={alert ? "alert" : undefined}
-        sx={{ width: 80 * H, height: 30 * V, padding: "10px", boxSizing: "border-box" }}
+        sx={{
+          width: 80 * H,
+          minHeight: 30 * V,
+          padding: "10px",
+          boxSizing: "border-box",
+          display: "flex",
+          flexDirection: "column",
+        }}
       >
         {title === undefined ? (
           <Typography sx={{ fontWeight: "bold", fontSize: 6 * H, lineHeight: 1.3 }}>{text}</Typography>
@@ -37,6 +46,11 @@ export function SectionCard({ title, text, testId, alert = false }: SectionCardP
             <Box sx={{ height: 2 * V }} />
             <Typography sx={{ color: themeColors.caption, fontSize: 4 * H }}>{text}</Typography>
           </>
+        )}
+        {action !== undefined && (
+          <Box sx={{ mt: "auto", pt: `${2 * V}px`, display: "flex", justifyContent: "flex-end" }}>
+            {action}
+          </Box>
         )}
       </Card>
     </Box>

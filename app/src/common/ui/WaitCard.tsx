@@ -6,6 +6,7 @@ import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
 import { SizeConfig } from "./SizeConfig.ts";
+import { tr } from "../i18n.ts";
 
 export interface WaitCardProps {
   title: ReactNode;
@@ -50,7 +51,7 @@ export function WaitCard({ title, subtitle, busy = true }: WaitCardProps) {
             {subtitle}
           </Typography>
         )}
-        {busy && <LinearProgress color="secondary" aria-label="busy" sx={{ mt: `${3 * v}px` }} />}
+        {busy && <LinearProgress color="secondary" aria-label={tr("a11y_busy")} sx={{ mt: `${3 * v}px` }} />}
       </Card>
     </CenteredPage>
   );

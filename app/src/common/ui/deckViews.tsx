@@ -11,10 +11,12 @@ import { cardImage } from "../../models/cards.ts";
 import { createLogger } from "../../models/log.ts";
 import { platform, type UrlLauncher } from "../../platform/services.ts";
 import { settings } from "../../settings.ts";
+import { useDeckQrSheet } from "./DeckQrSheet.tsx";
 import { elixirOf } from "./elixir.ts";
 import { MdiIcon } from "./icons.ts";
 import { SizeConfig } from "./SizeConfig.ts";
 import { themeColors } from "./theme.ts";
+import { tr } from "../i18n.ts";
 
 const log = createLogger("deckViews");
 
@@ -136,22 +138,37 @@ export async function openDeckLink(
   }
 }
 
-/** The launch icon in a highlight-coloured circle with a thin white outline. */
-export function CopyButton({ deck, label = "open deck" }: { deck: readonly number[]; label?: string }) {
+/**
+ * The launch icon in a highlight-coloured circle with a thin white outline; a long press shows
+ * the deck's link as a QR code instead.
+ */
+export function CopyButton({
+  deck,
+  label = tr("a11y_open_deck"),
+}: {
+  deck: readonly number[];
+  label?: string;
+}) {
   const H = SizeConfig.blockSizeHorizontal;
+  const host = settings.deckLinkHost;
+  const qr = useDeckQrSheet(host === undefined ? undefined : deckLink(deck, host));
   return (
-    <IconButton
-      aria-label={label}
-      onClick={() => void openDeckLink(deck)}
-      sx={{
-        backgroundColor: themeColors.highlight,
-        border: "1px solid #ffffff",
-        padding: `${1.5 * H}px`,
-        "&:hover": { backgroundColor: themeColors.highlight },
-      }}
-    >
-      <LaunchIcon sx={{ fontSize: 5 * H, color: "#ffffff" }} />
-    </IconButton>
+    <>
+      <IconButton
+        aria-label={label}
+        {...qr.longPress}
+        onClick={() => void openDeckLink(deck)}
+        sx={{
+          backgroundColor: themeColors.highlight,
+          border: "1px solid #ffffff",
+          padding: `${1.5 * H}px`,
+          "&:hover": { backgroundColor: themeColors.highlight },
+        }}
+      >
+        <LaunchIcon sx={{ fontSize: 5 * H, color: "#ffffff" }} />
+      </IconButton>
+      {qr.sheet}
+    </>
   );
 }
 

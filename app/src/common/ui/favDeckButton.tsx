@@ -5,6 +5,7 @@ import { useFavDecksModel } from "../sharedValues.tsx";
 import { MdiIcon } from "./icons.ts";
 import { SizeConfig } from "./SizeConfig.ts";
 import { themeColors } from "./theme.ts";
+import { tr } from "../i18n.ts";
 
 export function FavDeckButton({ deck }: { deck: readonly number[] }) {
   const model = useFavDecksModel();
@@ -12,7 +13,7 @@ export function FavDeckButton({ deck }: { deck: readonly number[] }) {
   const favourite = model.isFavorite(deck);
   return (
     <IconButton
-      aria-label={favourite ? "remove favourite" : "add favourite"}
+      aria-label={tr(favourite ? "a11y_remove_favourite" : "a11y_add_favourite")}
       aria-pressed={favourite}
       data-favourite={favourite ? "true" : "false"}
       onClick={() => (favourite ? model.remove(deck) : model.add(deck))}

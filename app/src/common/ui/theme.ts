@@ -25,6 +25,10 @@ export const themeColors = {
   highlight: "rgba(204, 204, 204, 0.25)",
   caption: "rgba(255, 255, 255, 0.7)",
   error: "#f44336",
+  // Red for text and figures on the dark surfaces: the error red reads too dark there.
+  negative: "#ff6659",
+  // Secondary text on the user's own row (the secondary header colour).
+  onSecondaryHeader: grey[300], // #E0E0E0
 } as const;
 
 /**

@@ -10,6 +10,7 @@ import {
   Tooltip,
   type ChartConfiguration,
 } from "chart.js";
+import { tr } from "../../common/i18n.ts";
 
 Chart.register(LineController, LineElement, PointElement, LinearScale, Filler, Tooltip);
 
@@ -25,6 +26,11 @@ export default function ComparisonChart({ config }: { config: ChartConfiguration
     return () => chart.destroy();
   }, [config]);
   return (
-    <canvas ref={canvas} data-testid="comparison-chart" role="img" aria-label="trophies of both players" />
+    <canvas
+      ref={canvas}
+      data-testid="comparison-chart"
+      role="img"
+      aria-label={tr("a11y_both_trophy_charts")}
+    />
   );
 }

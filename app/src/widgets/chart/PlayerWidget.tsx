@@ -4,7 +4,9 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { tr, useTr } from "../../common/i18n.ts";
+import { usePlayerWait } from "../../common/recordWait.ts";
 import { useOpponents, usePlayer, useSharedValueFailed } from "../../common/sharedValues.tsx";
+import { RecordWaitView } from "../../common/ui/RecordWaitView.tsx";
 import { NoBattlesView } from "../../common/ui/NoBattlesView.tsx";
 import { SectionCard } from "../../common/ui/SectionCard.tsx";
 import { SizeConfig } from "../../common/ui/SizeConfig.ts";
@@ -20,6 +22,7 @@ import {
   SpacedDivider,
 } from "./playerSummary.tsx";
 import { buildTooltipedThumbsSummary } from "./thumbs.tsx";
+import { TrophiesBlock } from "./TrophiesBlock.tsx";
 
 /** The subtitle under "your_stats": singular for one battle, the count otherwise. */
 export function battlesSubtitle(count: number): string {
@@ -71,9 +74,12 @@ export function buildPlayer(
         </Box>
         <SpacedDivider height={2 * V} />
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }} data-testid="dashboard-scroll">
+      {/* Focusable, so that the keyboard can scroll it too. */}
+      <Box tabIndex={0} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }} data-testid="dashboard-scroll">
         <Box sx={{ height: 2 * V }} />
-        {buildPBSummary(player)}
+        <TrophiesBlock player={player} battles={battlesSubtitle(player.battles.length)}>
+          {buildPBSummary(player)}
+        </TrophiesBlock>
         {buildWorldRankBlock(player)}
         {divider()}
         {buildBattlesSummary(player)}
@@ -98,5 +104,7 @@ export function PlayerWidget() {
   const player = usePlayer();
   const opponents = useOpponents();
   const failed = useSharedValueFailed("player");
+  const wait = usePlayerWait(player);
+  if (!player) return <RecordWaitView wait={wait} />;
   return buildPlayer(player, opponents, failed);
 }

@@ -13,6 +13,7 @@ import {
 } from "chart.js";
 import annotationPlugin from "chartjs-plugin-annotation";
 import { createLogger } from "../../models/log.ts";
+import { tr } from "../../common/i18n.ts";
 
 const log = createLogger("trophyChart");
 
@@ -32,5 +33,5 @@ export default function TrophyChart({ config }: { config: ChartConfiguration<"li
     const chart = new Chart(el, config);
     return () => chart.destroy();
   }, [config]);
-  return <canvas ref={canvas} data-testid="trophy-chart" role="img" aria-label="trophies" />;
+  return <canvas ref={canvas} data-testid="trophy-chart" role="img" aria-label={tr("a11y_trophy_chart")} />;
 }

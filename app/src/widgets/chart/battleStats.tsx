@@ -13,7 +13,7 @@ import { createDataSeries, TROPHY_GLYPH, trophyChange, trophyChartConfig } from 
 import { GREY } from "./playerSummary.tsx";
 
 export const GREEN = "#4caf50";
-export const RED = "#f44336";
+export const RED = themeColors.negative;
 /** Material grey 800, the colour of the change figure behind the chart. */
 export const FIGURE_GREY = "#424242";
 

@@ -143,6 +143,7 @@ export const ChestsList = memo(
     return (
       <Box>
         <Box
+          tabIndex={0}
           sx={{ display: "flex", alignItems: "flex-end", overflowX: "auto", mx: `${3 * H}px` }}
           data-testid="chest-strip"
         >

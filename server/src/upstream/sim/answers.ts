@@ -22,15 +22,9 @@ import {
   REGIONS,
   TOWER_TROOPS,
 } from "./catalogue.ts";
-import {
-  BOARD_MAX,
-  BOARD_MIN_TROPHIES,
-  CHEST_CYCLE,
-  DAY,
-  SimPopulation,
-  type SimBattle,
-  type SimPlayer,
-} from "./population.ts";
+import { BOARD_MAX, BOARD_MIN_TROPHIES, SimBattleClock, type SimBattle } from "./battleClock.ts";
+import { simCardLevel, simCollection, simMaxLevel } from "./collection.ts";
+import { CHEST_CYCLE, DAY, type SimPlayer } from "./population.ts";
 import { hash } from "./random.ts";
 
 const SPECIAL_CHESTS = new Set([
@@ -44,9 +38,10 @@ const SPECIAL_CHESTS = new Set([
   NEW_CHEST_NAME,
 ]);
 
-export class SimAnswers extends SimPopulation {
-  #cards(deck: number, level: number): UpCard[] {
-    return this.decks[deck]!.map((id) => cardJson(id, level));
+export class SimAnswers extends SimBattleClock {
+  /** A deck's cards at the levels the player has them. */
+  #cards(deck: number, x: SimPlayer): UpCard[] {
+    return this.decks[deck]!.map((id) => cardJson(id, simCardLevel(this, x, id) ?? 1));
   }
 
   #clanRef(p: SimPlayer) {
@@ -109,8 +104,9 @@ export class SimAnswers extends SimPopulation {
         trophies: 0,
         rank: bestRank ?? null,
       },
-      currentDeck: this.#cards(p.deck, level),
+      currentDeck: this.#cards(p.deck, p),
       currentFavouriteCard: { ...cardJson(p.fav, level), level: undefined },
+      cards: simCollection(this, p).map(([id, l]) => cardJson(id, l)),
     };
   }
 
@@ -132,7 +128,7 @@ export class SimAnswers extends SimPopulation {
       crowns,
       kingTowerHitPoints: crowns === 3 ? 0 : 2000 + (hash(x.i, b.time) % 3000),
       princessTowersHitPoints: crowns >= 2 ? null : [1200 + (hash(x.i, b.time, 1) % 1500)],
-      cards: this.#cards(deck, level(x)),
+      cards: this.#cards(deck, x),
       supportCards: [cardJson(TOWER_TROOPS[x.i % TOWER_TROOPS.length]!, level(x))],
       elixirLeaked: (hash(x.i, b.time, 2) % 80) / 10,
     });
@@ -296,7 +292,7 @@ function cardJson(id: number, level: number): UpCard {
     name: tower ? `Tower Princess ${id % 10}` : info.name,
     id,
     level,
-    maxLevel: 14,
+    maxLevel: simMaxLevel(id),
     ...(CARD_ELIXIR.has(id) ? { elixirCost: CARD_ELIXIR.get(id) } : {}),
     rarity: tower ? "common" : info.rarity,
     iconUrls: { medium: `https://sim.invalid/cards/${id}.png` },

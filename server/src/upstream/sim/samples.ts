@@ -1,7 +1,8 @@
 // Players of the simulated world worth trying, picked from the world's fixed traits so that
 // they hold at any time: their trophies stay within bounds the picks rely on.
 import { COUNTRY_CODES } from "./catalogue.ts";
-import { BOARD_MAX, BOARD_MIN_TROPHIES, Kind, type SimPlayer } from "./population.ts";
+import { BOARD_MAX, BOARD_MIN_TROPHIES } from "./battleClock.ts";
+import { Kind, type SimPlayer } from "./population.ts";
 import { SimWorld } from "./world.ts";
 
 export interface SampleTags {
@@ -27,6 +28,8 @@ export interface SampleTags {
   smallClan: string;
   /** Stopped playing long ago: no battles in the log. */
   noBattles: string;
+  /** Plays a lot but began lately: the lowest best trophies, so a small collection at low levels. */
+  newcomer: string;
 }
 
 const bare = (p: SimPlayer) => p.tag.slice(1);
@@ -114,8 +117,13 @@ export function sampleTags(seed: number, world: SimWorld = new SimWorld({ seed }
     "no-battles",
     ps.filter((p) => p.kind === Kind.Dormant && p.clan < 0 && p.base >= 2000),
   );
+  const newcomer = pick(
+    "newcomer",
+    ps.filter((p) => p.kind === Kind.Active && p.away === 0).sort((a, b) => a.best - b.best),
+  );
   return {
     noBattles: bare(noBattles),
+    newcomer: bare(newcomer),
     strong: bare(strong),
     clanless: bare(clanless),
     fewBattles: bare(fewBattles),
