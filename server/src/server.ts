@@ -116,14 +116,16 @@ export async function startServer(settings: Settings, opts: StartOptions = {}): 
             lease: shared.lease,
           })
         : undefined;
-    // refresh-token chains live beside the records, where every process sees them
-    chains = shared.redis
-      ? new RedisRefreshChains(shared.redis, shared.prefix)
-      : new SqliteRefreshChains({
-          file: join(settings.dataDir, DATABASE_FILE),
-          synchronous: settings.sqliteSync,
-          now: opts.clock,
-        });
+    // refresh-token chains live beside the records, where every process sees them, under the
+    // store's time limit
+    chains =
+      engine instanceof RedisRecordStore
+        ? new RedisRefreshChains(engine.redis, settings.redisPrefix, (work) => engine.run(work))
+        : new SqliteRefreshChains({
+            file: join(settings.dataDir, DATABASE_FILE),
+            synchronous: settings.sqliteSync,
+            now: opts.clock,
+          });
     const tokens = createTokens(loadSecret(settings.secret, settings.dataDir), {
       lifetimes: { accessSec: settings.accessTokenTtlSec, refreshSec: settings.refreshTokenTtlSec },
       chains,

@@ -111,7 +111,7 @@ describe("a Redis that stops answering", () => {
             c.get(mine),
             c.sub(paths.clan(user.uid)),
             fetch(`${server.url}/v1/health`).then((r) => r.status),
-            // a sign-in keeps no record today; it must not wait on Redis beyond the limit either
+            // a sign-in starts its refresh-token chain in Redis: refused in time, like a write
             fetch(`${server.url}/v1/auth/anonymous`, { method: "POST" }).then((r) => r.status),
           ] as Promise<unknown>[]
         ).map((p) => within(p, LIMIT_MS + 1000)),
@@ -126,7 +126,7 @@ describe("a Redis that stops answering", () => {
     expect(sub).toMatchObject({ op: "error", code: "unavailable" });
     expect(fn).toEqual([503, "unavailable"]);
     expect(health).toBe(503);
-    expect([200, 503]).toContain(signedIn);
+    expect(signedIn).toBe(503);
 
     await expect
       .poll(() => fetch(`${server.url}/v1/health`).then((r) => r.status), { timeout: 5000 })
