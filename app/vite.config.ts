@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { withoutSquareFlags } from "./scripts/precacheList.ts";
 import { precompress } from "./scripts/precompress.ts";
@@ -8,8 +9,17 @@ import { precompress } from "./scripts/precompress.ts";
 // The Quarn server `npm run dev` talks to (HTTP routes and the realtime WebSocket under /v1).
 const DEV_BACKEND = process.env.QUARN_DEV_BACKEND ?? "http://127.0.0.1:8080";
 
+// The folder this build writes, whatever --outDir says: the precache list is read from it.
+let outDir = fileURLToPath(new URL("dist", import.meta.url));
+
 export default defineConfig({
   plugins: [
+    {
+      name: "quarn-out-dir",
+      configResolved(config) {
+        outDir = resolve(config.root, config.build.outDir);
+      },
+    },
     react(),
     VitePWA({
       registerType: "autoUpdate",
@@ -35,7 +45,7 @@ export default defineConfig({
         globPatterns: ["**/*.{js,css,html,json,png,svg}", "assets/roboto-latin-*.woff2"],
         // The plugin adds the manifest and its icon itself: naming one twice stops the precache.
         globIgnores: ["graphics/logo.png"],
-        manifestTransforms: [withoutSquareFlags(fileURLToPath(new URL("dist", import.meta.url)))],
+        manifestTransforms: [withoutSquareFlags(() => outDir)],
         navigateFallback: "index.html",
         navigateFallbackDenylist: [/^\/v1\//],
         runtimeCaching: [

@@ -120,6 +120,16 @@ for (const { who, row, shot, everyBucket } of CLANS) {
       clan.members.map((m) => (m.tag === player.tag ? "" : (trophyDifference(m, player) ?? ""))),
     );
     expect(shown.filter((m) => m.own).map((m) => m.tag)).toEqual([player.tag]);
+    // The stylesheets fill the user's own card with the secondary header colour (grey 700).
+    const own = page.locator('[data-testid="member-card"][data-own="true"]');
+    await page.getByTestId("member-list").evaluate(async (el) => {
+      for (let i = 0; i < 100 && !el.querySelector('[data-own="true"]'); i++) {
+        el.scrollBy(0, 300);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    });
+    await expect(own).toHaveCSS("background-color", "rgb(97, 97, 97)");
+    await page.getByTestId("member-list").evaluate((el) => el.scrollTo(0, 0));
     expect(shown.filter((m) => m.own && m.bucket !== null)).toEqual([]);
     expect(shown.filter((m) => !m.own && m.bucket === null)).toEqual([]);
     if (everyBucket)
@@ -207,6 +217,12 @@ test("a top-five player's national ranking, the top players' decks, and another 
   const mine = page.locator('[data-testid="rank-row"][data-own="true"]');
   await expect(mine).toHaveCount(1);
   await expect(mine).toHaveAttribute("data-tag", topFive.tag.slice(1));
+  // The stylesheets draw the user's own row raised in the secondary header colour (grey 700).
+  await expect(mine).toHaveCSS("background-color", "rgb(97, 97, 97)");
+  await expect(rows.and(page.locator('[data-own="false"]')).first()).toHaveCSS(
+    "background-color",
+    "rgb(48, 48, 48)",
+  );
   await saveScreen(page, "rankings-national");
 
   await page.getByTestId("top-players-tab").click();

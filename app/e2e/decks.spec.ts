@@ -121,6 +121,20 @@ test("filtering the top decks by two cards keeps only decks holding both, renumb
   for (const card of picked) await sheet.getByRole("button", { name: `card ${card}` }).click();
   for (const card of picked)
     await expect(sheet.getByRole("button", { name: `card ${card}` })).toHaveAttribute("aria-pressed", "true");
+  // A picked card is framed in the accent colour, 1 H thick, its picture as large as the others'.
+  const pickedCell = sheet.locator(`[data-card-cell="${picked[0]}"] [data-selected]`);
+  await expect(pickedCell).toHaveCSS("border-top-style", "solid");
+  await expect(pickedCell).toHaveCSS("border-top-color", "rgb(245, 124, 0)");
+  // 1 H (3.9 px at this width), which the browser draws in whole pixels.
+  expect(
+    await pickedCell.evaluate((el) => parseFloat(getComputedStyle(el).borderTopWidth)),
+  ).toBeGreaterThanOrEqual(3);
+  const otherCell = sheet.locator('[data-selected="false"]').first();
+  await expect(otherCell).toHaveCSS("border-top-style", "none");
+  expect((await pickedCell.locator("img").boundingBox())!.width).toBeCloseTo(
+    (await otherCell.locator("img").boundingBox())!.width,
+    1,
+  );
   // Names come with the top players' record where the game data gives them.
   const names = OtherDecks.fromSnapshot(
     snapshotOf(paths.otherDecks(), await readRecord(browser, server.url, token, paths.otherDecks())),

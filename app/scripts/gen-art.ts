@@ -18,8 +18,10 @@ const require = createRequire(import.meta.url);
 
 type Values = Record<string, string | number>;
 
-// Sharp at the largest deck size (15 % of a phone's width on a 3× screen) and small on disk.
-const CARD_WIDTH = 168;
+// Twice the widest a card is drawn (15 H of the widest column, 480 px: 72 px), as sharp as a 2×
+// screen shows it; 145 rather than 144 keeps the art's 5 × 6 box in whole pixels (145 × 174),
+// the shape the views reserve for a picture before it loads.
+const CARD_WIDTH = 145;
 
 const mdiPaths = mdi as Record<string, string>;
 

@@ -16,10 +16,10 @@ export function squareFlagUrls(assetsDir: string): Set<string> {
   return urls;
 }
 
-/** Drops the square flags from the precache list of the build in `distDir`. */
-export function withoutSquareFlags(distDir: string): ManifestTransform {
+/** Drops the square flags from the precache list of the build in `distDir` (read when it runs). */
+export function withoutSquareFlags(distDir: () => string): ManifestTransform {
   return (entries) => {
-    const square = squareFlagUrls(join(distDir, "assets"));
+    const square = squareFlagUrls(join(distDir(), "assets"));
     return Promise.resolve({ manifest: entries.filter((e) => !square.has(e.url)), warnings: [] });
   };
 }

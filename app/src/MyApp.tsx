@@ -9,7 +9,7 @@ import { lazy, Suspense, useEffect, useState, type ComponentType } from "react";
 import { analytics } from "./common/analytics.ts";
 import { SharedValues, SharedValuesProvider, type RecordStreams } from "./common/sharedValues.tsx";
 import { MAX_COLUMN_WIDTH } from "./common/ui/SizeConfig.ts";
-import { myTheme } from "./common/ui/theme.ts";
+import { myTheme, themeColors } from "./common/ui/theme.ts";
 import { createLogger } from "./models/log.ts";
 import { attachBrowserBack, attachCapacitorBack } from "./nav/backSources.ts";
 import { Navigator, NavigatorController, type PageSpec, type RouteTable } from "./nav/navigator.tsx";
@@ -138,7 +138,7 @@ export function MyApp({ remote, navigator, backSource }: MyAppProps) {
     <ThemeProvider theme={myTheme()}>
       <CssBaseline />
       <GlobalStyles
-        styles={{ "html, body, #root": { height: "100%", margin: 0, backgroundColor: "#111" } }}
+        styles={{ "html, body, #root": { height: "100%", margin: 0, backgroundColor: themeColors.backdrop } }}
       />
       <SharedValuesProvider values={values}>
         <Box

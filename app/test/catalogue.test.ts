@@ -1,17 +1,28 @@
 import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
-import { createElement } from "react";
+import { createElement, type ComponentType } from "react";
 import { render } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import * as mdi from "@mdi/js";
 import { Cards, cardImage, cardKind } from "../src/models/cards.ts";
 import { cardElixir, elixirOf } from "../src/common/ui/elixir.ts";
-import { MDI_GLYPHS, MdiIcon, mdiIcon, type MdiGlyph } from "../src/common/ui/icons.ts";
+import { CARD_ASPECT } from "../src/common/ui/deckViews.tsx";
+import {
+  MATERIAL_ICONS,
+  MDI_GLYPHS,
+  MdiIcon,
+  mdiIcon,
+  type MaterialIconName,
+  type MdiGlyph,
+} from "../src/common/ui/icons.ts";
+import { MAX_COLUMN_WIDTH } from "../src/common/ui/SizeConfig.ts";
 import { APP_DIR, sourceFiles } from "./support/sourceFiles.ts";
 
 const PUBLIC = join(APP_DIR, "public");
 const LAST_THREE = [26000072, 26000069, 26000074];
+/** Width and height of every card picture. */
+const CARD_PICTURE = [145, 174] as const;
 
 describe("card catalogue", () => {
   it("knows 107 cards, the same keys in both tables", () => {
@@ -81,7 +92,7 @@ describe("card catalogue", () => {
       const kind = cardKind(key);
       expect(kind).toBeDefined();
       if (kind) counts[kind]++;
-      expect(pngSize(cardImage(key) ?? "")).toEqual([168, 202]);
+      expect(pngSize(cardImage(key) ?? "")).toEqual(CARD_PICTURE);
     }
     expect(counts).toEqual({ troop: 75, building: 13, spell: 19 });
   });
@@ -98,9 +109,16 @@ describe("pictures", () => {
   it.each([
     ["graphics/logo.png", 512, 512],
     ["graphics/copy_tag.png", 600, 400],
-    ["graphics/card-26000074.png", 168, 202],
   ])("%s is %i × %i", (path, width, height) => {
     expect(pngSize(path)).toEqual([width, height]);
+  });
+
+  it("ship the cards at twice the widest they are drawn, in the shape the views reserve", () => {
+    const [width, height] = CARD_PICTURE;
+    // 15 H of the widest column, drawn on a 2× screen.
+    expect(width).toBeGreaterThanOrEqual(2 * 0.15 * MAX_COLUMN_WIDTH);
+    expect(width).toBeLessThan(2 * 0.15 * MAX_COLUMN_WIDTH + 2);
+    expect(height / width).toBe(CARD_ASPECT);
   });
 
   it.each([
@@ -167,6 +185,15 @@ describe("icon table", () => {
     expect(svg?.querySelector("path")?.getAttribute("d")).toBe(mdi.mdiTrophy);
     expect(svg).toHaveStyle({ fontSize: "30px", color: "rgb(255, 0, 0)" });
   });
+
+  it.each(Object.keys(MATERIAL_ICONS) as MaterialIconName[])(
+    "draws the Material icon %s in list cells as the chrome's component does",
+    async (name) => {
+      const icon = ((await import(`@mui/icons-material/${name}`)) as { default: ComponentType }).default;
+      const { container } = render(createElement(icon));
+      expect(MATERIAL_ICONS[name]).toBe(container.querySelector("path")?.getAttribute("d"));
+    },
+  );
 
   it("gives an element form for places that take an element", () => {
     const { container } = render(mdiIcon("F02D1", { titleAccess: "favorite" }));

@@ -31,7 +31,7 @@ import {
 } from "./progress/progressData.ts";
 
 const log = createLogger("progress");
-const GREY = "#9e9e9e";
+const GREY = themeColors.grey;
 export const PROGRESS_CHART_HEIGHT = 320;
 
 const ProgressChart = lazy(() => import("./progress/ProgressChart.tsx"));

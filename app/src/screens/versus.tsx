@@ -23,7 +23,7 @@ import type { Player } from "../models/player.ts";
 import { useBackHandler, useNavigator, type NavigatorHandle, type PageSpec } from "../nav/navigator.tsx";
 import { comparisonChartConfig, createDataSeries, OPPONENT_COLOR } from "./versus/comparisonChart.ts";
 
-const GREY = "#9e9e9e";
+const GREY = themeColors.grey;
 const VICTORY_TROPHIES = 30;
 
 const ComparisonChart = lazy(() => import("./versus/ComparisonChart.tsx"));

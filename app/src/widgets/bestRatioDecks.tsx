@@ -1,15 +1,38 @@
 // The top decks with the best win rate, best first.
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
-import type { ReactNode } from "react";
-import { useTr } from "../common/i18n.ts";
 import { winPercentText } from "../common/topDecks.ts";
-import { DeckCard, GREY, HeightDivider } from "../common/ui/deckCard.tsx";
-import { SizeConfig } from "../common/ui/SizeConfig.ts";
 import { WinRateFigure, WinRateWeight } from "../common/ui/WinRateWeight.tsx";
-import type { TopDeck } from "../models/topDecks.ts";
-import { Position, TopDeckBand } from "./mostPopularDecks.tsx";
+import { topDeckRow, type TopDeckRowProps } from "./topDeckRow.tsx";
 import { TopDecksSection } from "./topDecks.tsx";
+import styles from "./topDeckRow.module.css";
+
+/** The win rate after the position, and how much it rests on. */
+function WinRate({ deck }: TopDeckRowProps) {
+  return (
+    <>
+      <WinRateFigure victories={deck.victories} battles={deck.total} className={styles.afterPosition}>
+        <p className={styles.figure} data-testid="deck-win-rate">
+          {winPercentText(deck)}
+        </p>
+      </WinRateFigure>
+      <span className={styles.beforeWeight} />
+      <WinRateWeight victories={deck.victories} battles={deck.total} />
+    </>
+  );
+}
+
+/** The deck's battles before the deck. */
+function Battles({ deck, labels }: TopDeckRowProps) {
+  return (
+    <div className={styles.total}>
+      <p className={styles.figure} data-testid="deck-total">
+        {deck.total}
+      </p>
+      <p className={styles.totalLabel}>{labels.battles}</p>
+    </div>
+  );
+}
+
+const BestRatioRow = topDeckRow({ header: WinRate, lead: Battles });
 
 export function BestRatioDecks() {
   return (
@@ -18,49 +41,7 @@ export function BestRatioDecks() {
       titleKey="best_win_rate_title"
       subtitleKey="best_win_rate_subtitle"
       decks={(model) => model.getMostEffective()}
-      row={(deck, position, footer) => <BestRatioRow deck={deck} position={position} footer={footer} />}
+      Row={BestRatioRow}
     />
-  );
-}
-
-function BestRatioRow({ deck, position, footer }: { deck: TopDeck; position: number; footer?: ReactNode }) {
-  const t = useTr();
-  const H = SizeConfig.blockSizeHorizontal;
-  const V = SizeConfig.blockSizeVertical;
-  const S = SizeConfig.safeBlockHorizontal;
-  return (
-    <DeckCard testId="top-deck-row">
-      <Box sx={{ px: `${3 * H}px`, pt: `${V}px`, display: "flex", alignItems: "baseline" }}>
-        <Position position={position} />
-        <Box sx={{ width: 4 * H }} />
-        <WinRateFigure victories={deck.victories} battles={deck.total}>
-          <Typography sx={{ fontWeight: "bold", fontSize: 5 * H }} data-testid="deck-win-rate">
-            {winPercentText(deck)}
-          </Typography>
-        </WinRateFigure>
-        <Box sx={{ width: 2 * H }} />
-        <WinRateWeight victories={deck.victories} battles={deck.total} />
-      </Box>
-      <HeightDivider height={3 * H} />
-      <Box
-        sx={{
-          px: `${3 * H}px`,
-          pt: `${V}px`,
-          pb: `${2 * V}px`,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "space-evenly",
-        }}
-      >
-        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-          <Typography sx={{ fontWeight: "bold", fontSize: 5 * H }} data-testid="deck-total">
-            {deck.total}
-          </Typography>
-          <Typography sx={{ color: GREY, fontSize: 3 * S }}>{t("battles")}</Typography>
-        </Box>
-        <TopDeckBand deck={deck} />
-      </Box>
-      {footer}
-    </DeckCard>
   );
 }

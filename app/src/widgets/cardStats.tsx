@@ -26,7 +26,7 @@ import {
 import { cardStatistics, sortCardStats, type CardStat, type CardStatsOrder } from "../models/cardStats.ts";
 import type { CardCollection, CollectionState } from "../models/collection.ts";
 import { useNavigator, type PageSpec } from "../nav/navigator.tsx";
-import { LoadFailedView } from "./chart/PlayerWidget.tsx";
+import { LoadFailedView } from "../common/ui/LoadFailedView.tsx";
 import styles from "./cardStats.module.css";
 
 /** The screen name the page is reported under. */

@@ -5,12 +5,13 @@ import type { ChartConfiguration } from "chart.js";
 import { lazy, Suspense, useMemo } from "react";
 import { useClan, usePlayer } from "../common/sharedValues.tsx";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
+import { RecordWaitView } from "../common/ui/RecordWaitView.tsx";
 import { themeColors } from "../common/ui/theme.ts";
 import type { Clan, Member } from "../models/clan.ts";
 import type { Player } from "../models/player.ts";
-import { RecordWaitView, SectionBusy } from "../common/ui/RecordWaitView.tsx";
-import { NoClanView, useClanWait } from "./clanWait.tsx";
 import { chartWindow, isUser, userIndex } from "./clanMembers.ts";
+import { NoClanView, useClanWait } from "./clanWait.tsx";
+import { Spinner } from "../common/ui/Spinner.tsx";
 
 // Chart.js is loaded with the tab, not with the app.
 const ClanChart = lazy(() => import("./clanChart.tsx"));
@@ -91,8 +92,9 @@ function ClanChartTab({ clan, player }: { clan: Clan; player: Player }) {
   );
 }
 
-export function buildChart(clan: Clan | null | undefined, player: Player | null | undefined) {
-  if (!player || clan === undefined) return <SectionBusy />;
+/** The chart tab from the two records: the members ranked around the user, or busy until both arrived. */
+export function buildClanChart(clan: Clan | null | undefined, player: Player | null | undefined) {
+  if (!player || clan === undefined) return <Spinner />;
   if (!clan || clan.members.length === 0) return <NoClanView clan={clan} />;
   return <ClanChartTab clan={clan} player={player} />;
 }
@@ -103,5 +105,5 @@ export function ClanChartView() {
   const player = usePlayer();
   const wait = useClanWait(clan, player);
   if (wait.state !== "ready") return <RecordWaitView wait={wait} />;
-  return buildChart(clan, player);
+  return buildClanChart(clan, player);
 }

@@ -1,29 +1,25 @@
 // The clan's member ranking: one card per member in clan-rank order, each with trophies against
 // the user's, role, caption, how recently the member was seen and a versus button.
-import Box from "@mui/material/Box";
-import Card from "@mui/material/Card";
-import Typography from "@mui/material/Typography";
-import type { ReactElement } from "react";
-import { Virtuoso } from "react-virtuoso";
+import { memo, type ReactElement } from "react";
 import { useTr, type Translate } from "../common/i18n.ts";
 import { useClan, usePlayer } from "../common/sharedValues.tsx";
-import { MdiIcon } from "../common/ui/icons.ts";
+import { CircleButtonSoon } from "../common/ui/CircleButton.tsx";
+import { HeightDivider } from "../common/ui/HeightDivider.tsx";
+import { LazyList } from "../common/ui/LazyList.tsx";
+import { ListFrame } from "../common/ui/ListFrame.tsx";
+import { PlainIcon } from "../common/ui/PlainIcon.tsx";
 import { RankChangeIcon } from "../common/ui/rankChangeIcon.tsx";
-import { HeightDivider } from "../common/ui/deckCard.tsx";
-import { SizeConfig } from "../common/ui/SizeConfig.ts";
-import { themeColors } from "../common/ui/theme.ts";
+import { RecordWaitView } from "../common/ui/RecordWaitView.tsx";
 import type { Clan, Member } from "../models/clan.ts";
 import type { Player } from "../models/player.ts";
-import { RecordWaitView, SectionBusy } from "../common/ui/RecordWaitView.tsx";
-import { NoClanView, useClanWait } from "./clanWait.tsx";
 import { isUser, lastSeenBucket, trophyDifference, type LastSeenBucket } from "./clanMembers.ts";
+import { NoClanView, useClanWait } from "./clanWait.tsx";
 import { createVersusButton } from "./versusButton.tsx";
-
-const GREY = "#9e9e9e";
+import styles from "./clanList.module.css";
+import { Spinner } from "../common/ui/Spinner.tsx";
 
 // With each card's 5 px above and below, 10 px at the list's ends as between cards.
-const Edge = () => <Box sx={{ height: "5px" }} />;
-const LIST_EDGES = { Header: Edge, Footer: Edge };
+const Edge = () => <div className={styles.edge} />;
 
 /** The rank change icon of a member; no earlier position is shown like a position of 0. */
 export function getRankIcon(member: Member): ReactElement {
@@ -37,65 +33,56 @@ function memberListtileCommon(
   difference: string | undefined,
   lastSeen: LastSeenBucket | undefined,
   versus: ReactElement | undefined,
-  // The secondary texts' colour: the grey does not read on the user's own (lighter) card.
-  muted = GREY,
 ): ReactElement {
-  const H = SizeConfig.blockSizeHorizontal;
-  const V = SizeConfig.blockSizeVertical;
   return (
-    <Box sx={{ display: "flex", alignItems: "center", px: `${3 * H}px`, py: `${H}px` }}>
-      <Box sx={{ display: "flex", alignItems: "center", flex: "none" }}>
-        <Typography
-          data-testid="member-rank"
-          sx={{ fontWeight: "bold", fontSize: 7 * H, color: themeColors.accent, lineHeight: 1.1 }}
-        >
+    <div className={styles.row}>
+      <div className={styles.rankBlock}>
+        <p data-testid="member-rank" className={styles.rank}>
           {member.clanRank}
-        </Typography>
+        </p>
         {getRankIcon(member)}
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0, ml: `${2 * H}px`, mr: `${H}px`, my: `${V}px` }}>
-        <Box sx={{ display: "flex", alignItems: "baseline", flexWrap: "wrap" }}>
-          <Typography data-testid="member-name" sx={{ fontWeight: "bold", fontSize: 5 * H, mr: "0.3em" }}>
+      </div>
+      <div className={styles.body}>
+        <div className={styles.nameLine}>
+          <p data-testid="member-name" className={styles.name}>
             {member.name ?? ""}
-          </Typography>
-          <Typography sx={{ color: muted, fontSize: 3 * H }}>{member.role ?? ""}</Typography>
-        </Box>
-        <Box sx={{ height: 0.5 * V }} />
-        <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between" }}>
-          <Box sx={{ minWidth: 0 }}>
-            <Box sx={{ display: "flex", alignItems: "baseline" }}>
-              <Typography data-testid="member-trophies" sx={{ fontSize: 4 * H }}>
+          </p>
+          <p className={styles.small}>{member.role ?? ""}</p>
+        </div>
+        <div className={styles.gap} />
+        <div className={styles.figures}>
+          <div className={styles.figuresText}>
+            <div className={styles.trophiesLine}>
+              <p data-testid="member-trophies" className={styles.trophies}>
                 {member.trophies ?? ""}
-              </Typography>
-              <MdiIcon glyph="F0538" size={3 * H} sx={{ alignSelf: "center" }} />
-              <Typography
-                data-testid="member-difference"
-                sx={{ color: muted, fontSize: 3 * H, whiteSpace: "pre" }}
-              >
+              </p>
+              <PlainIcon name="F0538" className={styles.trophy} />
+              <p data-testid="member-difference" className={`${styles.small} ${styles.difference}`}>
                 {difference === undefined ? "" : `  ${difference}`}
-              </Typography>
-            </Box>
-            <Box sx={{ height: 0.5 * V }} />
-            <Typography sx={{ color: muted, fontSize: 3 * H }}>{member.caption ?? ""}</Typography>
+              </p>
+            </div>
+            <div className={styles.gap} />
+            <p className={styles.small}>{member.caption ?? ""}</p>
             {lastSeen && (
-              <Typography
+              <p
                 data-testid="member-last-seen"
                 data-bucket={lastSeen.key}
-                sx={{ color: lastSeen.color, fontSize: 3 * H, mt: `${0.5 * V}px` }}
+                className={styles.lastSeen}
+                style={{ color: lastSeen.color }}
               >
                 {t("clan_last_seen", t(lastSeen.key))}
-              </Typography>
+              </p>
             )}
-          </Box>
-          {versus && <Box sx={{ flex: "none", ml: `${H}px` }}>{versus}</Box>}
-        </Box>
-      </Box>
-    </Box>
+          </div>
+          {versus && <div className={styles.versus}>{versus}</div>}
+        </div>
+      </div>
+    </div>
   );
 }
 
 function myVeryOwnListItem(t: Translate, member: Member): ReactElement {
-  return memberListtileCommon(t, member, undefined, undefined, undefined, themeColors.onSecondaryHeader);
+  return memberListtileCommon(t, member, undefined, undefined, undefined);
 }
 
 function memberListtile(t: Translate, member: Member, player: Player, now: number): ReactElement {
@@ -104,62 +91,60 @@ function memberListtile(t: Translate, member: Member, player: Player, now: numbe
     member,
     trophyDifference(member, player),
     lastSeenBucket(member.lastSeen, now),
-    createVersusButton(member.tag ?? "", member.name ?? "", "/clan_2_vs"),
+    <CircleButtonSoon>
+      {createVersusButton(member.tag ?? "", member.name ?? "", "/clan_2_vs")}
+    </CircleButtonSoon>,
   );
 }
 
 /** One member's card; the user's own is filled with the secondary header colour. */
 export function buildMemberCard(t: Translate, member: Member, player: Player, now: number): ReactElement {
-  const V = SizeConfig.blockSizeVertical;
   const own = isUser(member, player);
   return (
-    <Card
+    <div
       data-testid="member-card"
       data-tag={member.tag ?? ""}
       data-own={own ? "true" : "false"}
-      variant={own ? "elevation" : "outlined"}
-      elevation={own ? 1 : 0}
-      sx={{
-        borderRadius: `${2 * V}px`,
-        border: "1px solid",
-        borderColor: "grey.500",
-        bgcolor: own ? themeColors.secondaryHeader : undefined,
-      }}
+      className={own ? `${styles.card} ${styles.own}` : styles.card}
     >
       {own ? myVeryOwnListItem(t, member) : memberListtile(t, member, player, now)}
-    </Card>
+    </div>
   );
 }
 
-export function buildList(t: Translate, clan: Clan | null | undefined, player: Player | null | undefined) {
-  if (!player || clan === undefined) return <SectionBusy />;
+const MemberItem = memo(function MemberItem(props: {
+  t: Translate;
+  member: Member;
+  player: Player;
+  now: number;
+}) {
+  return <div className={styles.item}>{buildMemberCard(props.t, props.member, props.player, props.now)}</div>;
+});
+
+export function buildList(
+  t: Translate,
+  clan: Clan | null | undefined,
+  player: Player | null | undefined,
+  now = Date.now(),
+) {
+  if (!player || clan === undefined) return <Spinner />;
   if (!clan || clan.members.length === 0) return <NoClanView clan={clan} />;
-  const H = SizeConfig.blockSizeHorizontal;
-  const V = SizeConfig.blockSizeVertical;
-  const now = Date.now();
-  const members = clan.members;
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
-      <Box sx={{ height: 3 * V, flex: "none" }} />
-      <Typography
-        component="h1"
-        data-testid="clan-name"
-        sx={{ fontWeight: "bold", fontSize: 8 * H, mx: "10px", lineHeight: 1.2, flex: "none" }}
-      >
+    <ListFrame gap="3V">
+      <h1 data-testid="clan-name" className={styles.clanName}>
         {clan.name ?? ""}
-      </Typography>
-      <HeightDivider height={2 * V} />
-      <Virtuoso
-        data-testid="member-list"
-        style={{ flex: 1, minHeight: 0 }}
-        data={members}
-        computeItemKey={(i, m) => `${m.clanRank}:${m.tag ?? i}`}
-        itemContent={(_i, member) => (
-          <Box sx={{ px: "10px", pt: "5px", pb: "5px" }}>{buildMemberCard(t, member, player, now)}</Box>
-        )}
-        components={LIST_EDGES}
+      </h1>
+      <HeightDivider height="2V" />
+      <LazyList
+        scrollerTestId="member-list"
+        varied
+        items={clan.members}
+        itemKey={(m, i) => `${m.clanRank}:${m.tag ?? i}`}
+        row={(member) => <MemberItem t={t} member={member} player={player} now={now} />}
+        header={Edge}
+        footer={Edge}
       />
-    </Box>
+    </ListFrame>
   );
 }
 
@@ -170,5 +155,6 @@ export function ClanList() {
   const player = usePlayer();
   const wait = useClanWait(clan, player);
   if (wait.state !== "ready") return <RecordWaitView wait={wait} />;
+  // Redrawn only with new records (or language): the cards are then drawn again anyway.
   return buildList(t, clan, player);
 }

@@ -34,7 +34,7 @@ export interface LastSeenBucket {
   color: string;
 }
 
-export const LAST_SEEN_GREY = "#9e9e9e";
+export const LAST_SEEN_GREY = themeColors.grey;
 export const LAST_SEEN_RED = themeColors.negative;
 
 /**

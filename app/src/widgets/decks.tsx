@@ -1,22 +1,25 @@
 // The recent-decks section: the player's battles grouped by deck, each deck with its share of
 // the recent play, its win rate and its victories, defeats, draws and three-crown victories.
-import Box from "@mui/material/Box";
-import Typography from "@mui/material/Typography";
-import { buildFavDeckButton } from "../common/ui/favDeckButton.tsx";
-import { tr, useTr } from "../common/i18n.ts";
+import { memo, useMemo } from "react";
+import { useTr, type Translate } from "../common/i18n.ts";
+import { lastBattlesText } from "../common/lastBattles.ts";
 import { usePlayerWait } from "../common/recordWait.ts";
 import { usePlayer } from "../common/sharedValues.tsx";
-import { DeckCard, HeightDivider, LazyList, SectionHeading } from "../common/ui/deckCard.tsx";
-import { buildDeckCost, DeckRows } from "../common/ui/deckViews.tsx";
-import { deckLinkAndShare } from "../common/share/DeckShareButton.tsx";
+import { DeckActions, DeckCard } from "../common/ui/DeckCard.tsx";
+import { DeckCost, DeckRows } from "../common/ui/deckViews.tsx";
 import { BarGauge, RingGauge } from "../common/ui/gauges.tsx";
+import { HeightDivider } from "../common/ui/HeightDivider.tsx";
+import { LazyList } from "../common/ui/LazyList.tsx";
+import { ListFrame } from "../common/ui/ListFrame.tsx";
 import { NoBattlesView } from "../common/ui/NoBattlesView.tsx";
+import { RecordWaitView } from "../common/ui/RecordWaitView.tsx";
+import { SectionHeading } from "../common/ui/SectionHeading.tsx";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
 import { themeColors } from "../common/ui/theme.ts";
 import { WinRateDetailsHost, WinRateFigure, WinRateWeight } from "../common/ui/WinRateWeight.tsx";
 import { groupByDeck, type DeckResults } from "../models/deckResults.ts";
 import type { Battle, Player } from "../models/player.ts";
-import { RecordWaitView } from "../common/ui/RecordWaitView.tsx";
+import styles from "./decks.module.css";
 
 export function RecentDecks() {
   const player = usePlayer();
@@ -30,44 +33,69 @@ export function buildDecks(player: Player) {
   return <DecksList player={player} />;
 }
 
+/** The texts every row shows, looked up once for the list. */
+interface RowLabels {
+  battle: string;
+  battles: string;
+  winRate: string;
+  victories: string;
+  threeCrowns: string;
+  defeats: string;
+  draws: string;
+  /** The gauges' accessible names. */
+  usage: string;
+  winRateGauge: string;
+}
+
+function rowLabels(t: Translate): RowLabels {
+  return {
+    battle: t("_battle"),
+    battles: t("_battles"),
+    winRate: t("win_rate"),
+    victories: t("victories"),
+    threeCrowns: t("3_crowns"),
+    defeats: t("defeats"),
+    draws: t("draws"),
+    usage: t("a11y_usage"),
+    winRateGauge: t("a11y_win_rate"),
+  };
+}
+
 function DecksList({ player }: { player: Player }) {
   const t = useTr();
-  const H = SizeConfig.blockSizeHorizontal;
-  const V = SizeConfig.blockSizeVertical;
-  const count = player.battles.length;
-  const groups = groupByDeck(player.battles);
+  const groups = useMemo(() => groupByDeck(player.battles), [player.battles]);
+  const labels = useMemo(() => rowLabels(t), [t]);
   return (
     <WinRateDetailsHost>
-      <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-testid="recent-decks">
-        <Box sx={{ height: 3 * H, flex: "none" }} />
+      <ListFrame testId="recent-decks">
         <SectionHeading
           inline
           title={t("recent_decks_title")}
-          subtitle={count === 1 ? t("last_battle") : t("last_battles", count)}
+          subtitle={lastBattlesText(t, player.battles.length)}
           subtitleTestId="recent-decks-subtitle"
         />
-        <Box sx={{ mx: `${3 * H}px` }}>
-          <HeightDivider height={2 * V} />
-        </Box>
+        <div className={styles.headingDivider}>
+          <HeightDivider height="2V" />
+        </div>
         <LazyList
           testId="recent-decks-list"
           marginH={3}
           items={groups}
-          row={(results) => showDeckData(results, player.battles)}
+          row={(results) => showDeckData(results, player.battles, labels)}
         />
-      </Box>
+      </ListFrame>
     </WinRateDetailsHost>
   );
 }
 
-export function showDeckData(results: DeckResults, battles: readonly Battle[]) {
-  return <DeckRow results={results} allBattles={battles.length} />;
+export function showDeckData(results: DeckResults, battles: readonly Battle[], labels: RowLabels) {
+  return <DeckRow results={results} allBattles={battles.length} labels={labels} />;
 }
 
 function SmallRing({ count, fraction, label }: { count: number; fraction: number; label: string }) {
   const H = SizeConfig.blockSizeHorizontal;
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
+    <div className={styles.smallRing}>
       <RingGauge
         radius={7 * H}
         lineWidth={2 * H}
@@ -76,95 +104,78 @@ function SmallRing({ count, fraction, label }: { count: number; fraction: number
         backgroundColor={themeColors.highlight}
         label={label}
       >
-        <Typography sx={{ fontWeight: "bold", fontSize: 3 * H }}>{count}</Typography>
+        <p className={styles.smallCount}>{count}</p>
       </RingGauge>
-      <Typography sx={{ fontSize: 3 * H }}>{label}</Typography>
-    </Box>
+      <p className={styles.smallLabel}>{label}</p>
+    </div>
   );
 }
 
-function DeckRow({ results, allBattles }: { results: DeckResults; allBattles: number }) {
-  const t = useTr();
+const DeckRow = memo(function DeckRow({
+  results,
+  allBattles,
+  labels,
+}: {
+  results: DeckResults;
+  allBattles: number;
+  labels: RowLabels;
+}) {
   const H = SizeConfig.blockSizeHorizontal;
-  const V = SizeConfig.blockSizeVertical;
   const n = results.battles;
   return (
     <DeckCard testId="deck-row">
-      <Box
-        sx={{
-          px: `${3 * H}px`,
-          py: `${2 * V}px`,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "space-evenly",
-        }}
-      >
+      <div className={styles.upper}>
         <DeckRows cards={results.deck} size={15} />
-        {buildDeckCost(results.deck)}
-        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: `${2 * V}px` }}>
-          {deckLinkAndShare(results.deck)}
-          {buildFavDeckButton(results.deck)}
-        </Box>
-      </Box>
-      <HeightDivider height={3 * H} />
-      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center" }} data-testid="deck-usage">
+        <DeckCost deck={results.deck} />
+        <DeckActions deck={results.deck} gap="2V" />
+      </div>
+      <HeightDivider height="3H" />
+      <div className={styles.usage} data-testid="deck-usage">
         <BarGauge
           width={50 * H}
           height={2 * H}
           fraction={n / allBattles}
           color={themeColors.accent}
           backgroundColor={themeColors.highlight}
-          label={tr("a11y_usage")}
+          label={labels.usage}
         />
-        <Typography component="span" sx={{ fontSize: 4 * H, whiteSpace: "pre" }}>
+        <span className={styles.usageText}>
           {"  "}
           <b data-testid="deck-battles">{n}</b>
-          {t(n < 2 ? "_battle" : "_battles")}
-        </Typography>
-      </Box>
-      <HeightDivider height={3 * H} />
-      <Box
-        sx={{
-          px: `${3 * H}px`,
-          pt: `${H}px`,
-          pb: `${3 * H}px`,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "space-evenly",
-        }}
-      >
-        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: `${H}px` }}>
+          {n < 2 ? labels.battle : labels.battles}
+        </span>
+      </div>
+      <HeightDivider height="3H" />
+      <div className={styles.lower}>
+        <div className={styles.ringColumn}>
           <RingGauge
             radius={12 * H}
             lineWidth={3 * H}
             fraction={results.winRate}
             color={themeColors.accent}
             backgroundColor={themeColors.highlight}
-            label={tr("a11y_win_rate")}
+            label={labels.winRateGauge}
           >
             <WinRateFigure victories={results.victories} battles={n}>
-              <Typography
-                sx={{ fontWeight: "bold", fontSize: 5 * H, lineHeight: 1.1 }}
-                data-testid="deck-win-rate"
-              >
+              <p className={styles.rate} data-testid="deck-win-rate">
                 {`${results.winRatePercentage}%`}
-              </Typography>
-              <Typography sx={{ fontSize: 4 * H, lineHeight: 1.1 }}>{t("win_rate")}</Typography>
+              </p>
+              <p className={styles.rateLabel}>{labels.winRate}</p>
             </WinRateFigure>
           </RingGauge>
           <WinRateWeight victories={results.victories} battles={n} />
-        </Box>
-        <Box sx={{ display: "grid", gridTemplateColumns: "auto auto", gap: `${3 * H}px` }}>
-          <SmallRing count={results.victories} fraction={results.victories / n} label={t("victories")} />
+        </div>
+        <div className={styles.rings}>
+          <SmallRing count={results.victories} fraction={results.victories / n} label={labels.victories} />
           <SmallRing
             count={results.threeCrowns}
             fraction={results.threeCrowns === 0 ? 0 : results.threeCrowns / results.victories}
-            label={t("3_crowns")}
+            label={labels.threeCrowns}
           />
-          <SmallRing count={results.defeats} fraction={results.defeats / n} label={t("defeats")} />
-          <SmallRing count={results.draws} fraction={results.draws / n} label={t("draws")} />
-        </Box>
-      </Box>
+          <SmallRing count={results.defeats} fraction={results.defeats / n} label={labels.defeats} />
+          <SmallRing count={results.draws} fraction={results.draws / n} label={labels.draws} />
+        </div>
+      </div>
     </DeckCard>
   );
-}
+});

@@ -1,12 +1,23 @@
 // The decks screen: recent decks, favourites, best win rate and most popular under four icon
 // tabs. A tap on a tab or a sideways swipe changes the page; only a tapped switch is reported.
 // The card statistics page opens from the top-decks tabs; a card picked there shows in the most
-// popular tab, and going back from it returns to the statistics as they were left.
+// popular tab, and going back from it returns to the statistics as they were left. The first page
+// is drawn alone and the others once it is on screen, so opening the screen costs one page; a
+// switch of tab redraws none of them.
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from "react";
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+} from "react";
 import { analytics } from "../common/analytics.ts";
 import { useTr } from "../common/i18n.ts";
 import { useSharedValues } from "../common/sharedValues.tsx";
@@ -60,6 +71,37 @@ interface Followed {
   card: number;
 }
 
+/** One page of the pager; its section is drawn once the page is due (see DecksHome). */
+const DecksPage = memo(function DecksPage({
+  tab,
+  index,
+  drawn,
+  shown,
+}: {
+  tab: DecksTab;
+  index: number;
+  drawn: boolean;
+  shown: boolean;
+}) {
+  const View = tab.view;
+  // The same element at every redraw: a page shown or hidden by a switch of tab is not drawn again.
+  const content = useMemo(() => <View />, [View]);
+  return (
+    <Box
+      role="tabpanel"
+      id={`decks-page-${index}`}
+      aria-labelledby={`decks-tab-${index}`}
+      // The pages beside the one shown take no focus: a focused control there would scroll its
+      // page into view and switch the tab under the user.
+      inert={!shown}
+      data-testid={`decks-page-${tab.screenName}`}
+      sx={{ flex: "0 0 100%", height: "100%", scrollSnapAlign: "start", overflow: "hidden" }}
+    >
+      {drawn && content}
+    </Box>
+  );
+});
+
 export function DecksHome() {
   const t = useTr();
   const H = SizeConfig.blockSizeHorizontal;
@@ -67,6 +109,19 @@ export function DecksHome() {
   const nav = useNavigator();
   const topDecks = useSharedValues().topDecksModel;
   const [index, setIndex] = useState(0);
+  // The first page alone until it has been painted; then the others, in the background.
+  const [allDrawn, setAllDrawn] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A frame callback runs before the paint, a timer set in it after.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setAllDrawn(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
   const pages = useRef<HTMLDivElement>(null);
   // The page a tap is scrolling to: scroll events on the way there do not move the tab.
   const scrollingTo = useRef<number | null>(null);
@@ -189,7 +244,12 @@ export function DecksHome() {
                 aria-label={t(tab.labelKey)}
                 icon={<MdiIcon glyph={tab.glyph} size={6 * H} />}
                 disableRipple
-                sx={{ zIndex: 1, minHeight: 0, py: `${1.5 * V}px`, "&.Mui-selected": { color: "#ffffff" } }}
+                sx={{
+                  zIndex: 1,
+                  minHeight: 0,
+                  py: `${1.5 * V}px`,
+                  "&.Mui-selected": { color: themeColors.white },
+                }}
               />
             ))}
           </Tabs>
@@ -209,20 +269,14 @@ export function DecksHome() {
             "&::-webkit-scrollbar": { display: "none" },
           }}
         >
-          {DECKS_TABS.map(({ view: View, screenName }, i) => (
-            <Box
-              key={screenName}
-              role="tabpanel"
-              id={`decks-page-${i}`}
-              aria-labelledby={`decks-tab-${i}`}
-              // The pages beside the one shown take no focus: a focused control there would
-              // scroll its page into view and switch the tab under the user.
-              inert={i !== index}
-              data-testid={`decks-page-${screenName}`}
-              sx={{ flex: "0 0 100%", height: "100%", scrollSnapAlign: "start", overflow: "hidden" }}
-            >
-              <View />
-            </Box>
+          {DECKS_TABS.map((tab, i) => (
+            <DecksPage
+              key={tab.screenName}
+              tab={tab}
+              index={i}
+              drawn={allDrawn || i === index || i === 0}
+              shown={i === index}
+            />
           ))}
         </Box>
       </Box>

@@ -1,23 +1,19 @@
 // The favourites section: every favourite deck, oldest first, each with its link and delete
 // buttons; a card that explains the heart when there is none.
 import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
-import DeleteIcon from "@mui/icons-material/Delete";
+import { memo } from "react";
 import { deckOfKey, type FavDecksModel } from "../common/favorites.ts";
 import { tr, useTr } from "../common/i18n.ts";
 import { useFavDecksModel } from "../common/sharedValues.tsx";
-import {
-  circleButtonSx,
-  DeckCard,
-  EmptyListCard,
-  HeightDivider,
-  LazyList,
-  SectionHeading,
-} from "../common/ui/deckCard.tsx";
-import { buildDeckCost, DeckRows } from "../common/ui/deckViews.tsx";
-import { deckLinkAndShare } from "../common/share/DeckShareButton.tsx";
-import { MdiIcon } from "../common/ui/icons.ts";
-import { SizeConfig } from "../common/ui/SizeConfig.ts";
+import { CircleButton } from "../common/ui/CircleButton.tsx";
+import { DeckActions, DeckCard } from "../common/ui/DeckCard.tsx";
+import { DeckCost, DeckRows } from "../common/ui/deckViews.tsx";
+import { EmptyListCard } from "../common/ui/EmptyListCard.tsx";
+import { HeightDivider } from "../common/ui/HeightDivider.tsx";
+import { LazyList } from "../common/ui/LazyList.tsx";
+import { ListFrame } from "../common/ui/ListFrame.tsx";
+import { SectionHeading } from "../common/ui/SectionHeading.tsx";
+import styles from "./favDecks.module.css";
 
 export function FavDecks() {
   return buildDecks(useFavDecksModel());
@@ -31,7 +27,6 @@ export function buildDecks(model: FavDecksModel) {
 
 function NoFavDecksView() {
   const t = useTr();
-  const H = SizeConfig.blockSizeHorizontal;
   return (
     <EmptyListCard
       testId="no-fav-decks"
@@ -40,9 +35,7 @@ function NoFavDecksView() {
       text={t("no_fav_decks_subtitle")}
     >
       <Box sx={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-        <IconButton aria-label={tr("a11y_favourite")} sx={circleButtonSx(H)}>
-          <MdiIcon glyph="F02D1" size={5 * H} />
-        </IconButton>
+        <CircleButton icon="F02D1" label={t("a11y_favourite")} />
       </Box>
     </EmptyListCard>
   );
@@ -50,17 +43,20 @@ function NoFavDecksView() {
 
 function FavDecksList({ keys, model }: { keys: readonly string[]; model: FavDecksModel }) {
   const t = useTr();
-  const H = SizeConfig.blockSizeHorizontal;
-  const V = SizeConfig.blockSizeVertical;
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-testid="fav-decks">
-      <Box sx={{ height: 3 * H, flex: "none" }} />
+    <ListFrame testId="fav-decks">
       <SectionHeading title={t("fav_decks_screen_title")} />
-      <Box sx={{ mx: `${3 * H}px` }}>
-        <HeightDivider height={2 * V} />
-      </Box>
-      <LazyList testId="fav-decks-list" marginH={3} items={keys} row={(key) => showFavDeckData(key, model)} />
-    </Box>
+      <div className={styles.headingDivider}>
+        <HeightDivider height="2V" />
+      </div>
+      <LazyList
+        testId="fav-decks-list"
+        marginH={3}
+        items={keys}
+        itemKey={(key) => key}
+        row={(key) => showFavDeckData(key, model)}
+      />
+    </ListFrame>
   );
 }
 
@@ -69,41 +65,26 @@ function FavDecksList({ keys, model }: { keys: readonly string[]; model: FavDeck
  * outside) shows no cards but keeps its delete button, so it can still be removed.
  */
 export function showFavDeckData(key: string, model: FavDecksModel) {
-  const H = SizeConfig.blockSizeHorizontal;
-  const V = SizeConfig.blockSizeVertical;
-  const deck = deckOfKey(key) ?? [];
-  return (
-    <DeckCard testId="fav-deck-row">
-      <Box
-        data-key={key}
-        sx={{
-          px: `${3 * H}px`,
-          py: `${2 * V}px`,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "space-evenly",
-        }}
-      >
-        <DeckRows cards={deck} size={15} />
-        {buildDeckCost(deck)}
-        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: `${3 * H}px` }}>
-          {deckLinkAndShare(deck)}
-          {createDeleteButton(key, model)}
-        </Box>
-      </Box>
-    </DeckCard>
-  );
+  return <FavDeckRow deckKey={key} model={model} />;
 }
 
-export function createDeleteButton(key: string, model: FavDecksModel) {
-  const H = SizeConfig.blockSizeHorizontal;
+const FavDeckRow = memo(function FavDeckRow({ deckKey, model }: { deckKey: string; model: FavDecksModel }) {
+  const deck = deckOfKey(deckKey) ?? [];
   return (
-    <IconButton
-      aria-label={tr("a11y_delete_favourite")}
-      onClick={() => model.removeKey(key)}
-      sx={circleButtonSx(H)}
-    >
-      <DeleteIcon sx={{ fontSize: 5 * H, color: "#ffffff" }} />
-    </IconButton>
+    <DeckCard testId="fav-deck-row">
+      <div data-key={deckKey} className={styles.band}>
+        <DeckRows cards={deck} size={15} />
+        <DeckCost deck={deck} />
+        <DeckActions deck={deck} gap="3H" favourite={false}>
+          {createDeleteButton(deckKey, model)}
+        </DeckActions>
+      </div>
+    </DeckCard>
+  );
+});
+
+export function createDeleteButton(key: string, model: FavDecksModel) {
+  return (
+    <CircleButton icon="Delete" label={tr("a11y_delete_favourite")} onClick={() => model.removeKey(key)} />
   );
 }

@@ -2,21 +2,21 @@
 // beat, and the first five of the board.
 import ThumbUp from "@mui/icons-material/ThumbUp";
 import Box from "@mui/material/Box";
-import Card from "@mui/material/Card";
 import Typography from "@mui/material/Typography";
 import type { ReactElement } from "react";
 import { useTr, type Translate } from "../common/i18n.ts";
 import { usePlayer, useRank } from "../common/sharedValues.tsx";
-import { MdiIcon } from "../common/ui/icons.ts";
+import { HeightDivider } from "../common/ui/HeightDivider.tsx";
+import { PlainIcon } from "../common/ui/PlainIcon.tsx";
 import { RankChangeIcon } from "../common/ui/rankChangeIcon.tsx";
-import { HeightDivider } from "../common/ui/deckCard.tsx";
 import { SizeConfig } from "../common/ui/SizeConfig.ts";
-import { themeColors } from "../common/ui/theme.ts";
+import { refreshUserRecords, useRecordWait } from "../common/recordWait.ts";
+import { RecordWaitView } from "../common/ui/RecordWaitView.tsx";
 import type { Player } from "../models/player.ts";
 import type { Rank, RankPlayer } from "../models/rank.ts";
-import { refreshUserRecords, useRecordWait } from "../common/recordWait.ts";
-import { RecordWaitView, SectionBusy } from "../common/ui/RecordWaitView.tsx";
 import { createVersusButton } from "./versusButton.tsx";
+import styles from "./rank.module.css";
+import { Spinner } from "../common/ui/Spinner.tsx";
 
 /** How many of the board's first entries the list shows. */
 export const LISTED_ROWS = 5;
@@ -52,48 +52,28 @@ export function ownBlock(player: Player, rank: Rank): OwnBlock {
   return target ? { message: "top_1000", position, target } : { message: "top_1000", position };
 }
 
-function Trophies({ trophies, glyph }: { trophies: number | undefined; glyph: number }) {
-  const H = SizeConfig.blockSizeHorizontal;
+function Trophies({ trophies }: { trophies: number | undefined }) {
   return (
-    <Box sx={{ display: "flex", alignItems: "center" }}>
-      <Typography sx={{ fontSize: 4 * H }}>{trophies ?? ""}</Typography>
-      <MdiIcon glyph="F0538" size={glyph * H} />
-    </Box>
+    <div className={styles.trophies}>
+      <p className={styles.trophiesText}>{trophies ?? ""}</p>
+      <PlainIcon name="F0538" className={styles.trophy} />
+    </div>
   );
 }
 
 function TargetCard({ target }: { target: RankPlayer }) {
-  const H = SizeConfig.blockSizeHorizontal;
-  const V = SizeConfig.blockSizeVertical;
   return (
-    <Card
-      variant="outlined"
-      data-testid="rank-target"
-      data-tag={target.tag ?? ""}
-      sx={{ mx: `${10 * H}px`, borderRadius: `${2 * V}px`, borderColor: "grey.500" }}
-    >
-      <Typography sx={{ fontWeight: "bold", fontSize: 5 * H, textAlign: "center", mt: `${H}px` }}>
-        {target.name ?? ""}
-      </Typography>
-      <HeightDivider height={2 * V} />
-      <Box
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "space-between",
-          px: `${3 * H}px`,
-          py: `${2 * V}px`,
-        }}
-      >
-        <Box>
-          <Typography sx={{ color: themeColors.accent, fontWeight: "bold", fontSize: 4 * H }}>
-            {target.rank}
-          </Typography>
-          <Trophies trophies={target.trophies} glyph={3} />
-        </Box>
+    <div data-testid="rank-target" data-tag={target.tag ?? ""} className={styles.target}>
+      <p className={styles.targetName}>{target.name ?? ""}</p>
+      <HeightDivider height="2V" />
+      <div className={styles.targetBody}>
+        <div>
+          <p className={styles.targetRank}>{target.rank}</p>
+          <Trophies trophies={target.trophies} />
+        </div>
         {createVersusButton(target.tag ?? "", target.name ?? "", "/ranking_next_2_vs")}
-      </Box>
-    </Card>
+      </div>
+    </div>
   );
 }
 
@@ -123,58 +103,39 @@ function OwnBlockView({ t, block }: { t: Translate; block: OwnBlock }) {
 
 /** One of the board's first rows; the user's own is in the secondary header colour. */
 function buildRankRow(entry: RankPlayer, player: Player): ReactElement {
-  const H = SizeConfig.blockSizeHorizontal;
-  const V = SizeConfig.blockSizeVertical;
   const own = entry.tag !== undefined && entry.tag === player.tag;
   return (
-    <Card
+    <div
       key={`${entry.rank}:${entry.tag ?? ""}`}
       data-testid="rank-row"
       data-tag={entry.tag ?? ""}
       data-own={own ? "true" : "false"}
-      variant={own ? "elevation" : "outlined"}
-      sx={
-        own
-          ? { bgcolor: themeColors.secondaryHeader, my: "4px" }
-          : { borderRadius: `${2 * V}px`, borderColor: "grey.500", my: "4px" }
-      }
+      className={own ? `${styles.row} ${styles.own}` : styles.row}
     >
-      <Box
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "space-between",
-          px: `${3 * H}px`,
-          py: `${2 * V}px`,
-        }}
-      >
-        <Box sx={{ display: "flex", alignItems: "center", minWidth: 0 }}>
-          <Typography
-            data-testid="rank-position"
-            sx={{ color: themeColors.accent, fontWeight: "bold", fontSize: 7 * H }}
-          >
+      <div className={styles.rowBody}>
+        <div className={styles.rowStart}>
+          <p data-testid="rank-position" className={styles.position}>
             {entry.rank}
-          </Typography>
+          </p>
           <RankChangeIcon rank={entry.rank} previous={entry.previousRank} />
-          <Box sx={{ ml: `${2 * H}px`, minWidth: 0 }}>
-            <Typography sx={{ fontWeight: "bold", fontSize: 4 * H }}>{entry.name ?? ""}</Typography>
-            <Box sx={{ height: H }} />
-            <Trophies trophies={entry.trophies} glyph={3} />
-          </Box>
-        </Box>
-        <Box sx={{ flex: "none", ml: `${H}px` }}>
+          <div className={styles.player}>
+            <p className={styles.name}>{entry.name ?? ""}</p>
+            <div className={styles.nameGap} />
+            <Trophies trophies={entry.trophies} />
+          </div>
+        </div>
+        <div className={styles.versus}>
           {createVersusButton(entry.tag ?? "", entry.name ?? "", "/ranking_top_2_vs")}
-        </Box>
-      </Box>
-    </Card>
+        </div>
+      </div>
+    </div>
   );
 }
 
 export function buildRank(t: Translate, player: Player | null | undefined, rank: Rank | null | undefined) {
-  if (!player || !rank) return <SectionBusy />;
+  if (!player || !rank) return <Spinner />;
   const H = SizeConfig.blockSizeHorizontal;
-  const V = SizeConfig.blockSizeVertical;
-  const divider = <HeightDivider height={2 * V} />;
+  const divider = <HeightDivider height="2V" />;
   return (
     <Box data-testid="national-ranking" sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
       <Box sx={{ height: 3 * H, flex: "none" }} />
@@ -189,9 +150,9 @@ export function buildRank(t: Translate, player: Player | null | undefined, rank:
         <OwnBlockView t={t} block={ownBlock(player, rank)} />
       </Box>
       {divider}
-      <Box data-testid="rank-list" sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: "10px" }}>
+      <div data-testid="rank-list" className={styles.list}>
         {rank.players.slice(0, LISTED_ROWS).map((entry) => buildRankRow(entry, player))}
-      </Box>
+      </div>
     </Box>
   );
 }

@@ -1,77 +1,45 @@
 // The top players tab: each of the best players with the deck they play now, its cost, the link
 // that opens it in the game and the favourite toggle. Rows are built as they scroll into view.
-import Box from "@mui/material/Box";
-import Card from "@mui/material/Card";
-import Typography from "@mui/material/Typography";
-import { Virtuoso } from "react-virtuoso";
+import { memo } from "react";
 import { useTr, type Translate } from "../common/i18n.ts";
 import { useOtherDecks } from "../common/sharedValues.tsx";
-import { HeightDivider } from "../common/ui/deckCard.tsx";
+import { DeckActions } from "../common/ui/DeckCard.tsx";
 import { DeckCost, DeckRows } from "../common/ui/deckViews.tsx";
-import { deckLinkAndShare } from "../common/share/DeckShareButton.tsx";
-import { buildFavDeckButton } from "../common/ui/favDeckButton.tsx";
-import { MdiIcon } from "../common/ui/icons.ts";
-import { SizeConfig } from "../common/ui/SizeConfig.ts";
-import { themeColors } from "../common/ui/theme.ts";
-import type { OtherDecks, TopPlayer } from "../models/otherDecks.ts";
+import { HeightDivider } from "../common/ui/HeightDivider.tsx";
+import { LazyList, ListTopGap } from "../common/ui/LazyList.tsx";
+import { ListFrame } from "../common/ui/ListFrame.tsx";
+import { PlainIcon } from "../common/ui/PlainIcon.tsx";
 import { useRecordWait } from "../common/recordWait.ts";
-import { RecordWaitView, SectionBusy, TryAgainButton } from "../common/ui/RecordWaitView.tsx";
+import { RecordWaitView, TryAgainButton } from "../common/ui/RecordWaitView.tsx";
 import { SectionCard } from "../common/ui/SectionCard.tsx";
+import type { OtherDecks, TopPlayer } from "../models/otherDecks.ts";
+import styles from "./topPlayers.module.css";
+import { Spinner } from "../common/ui/Spinner.tsx";
 
-function TopPlayerRow({ player }: { player: TopPlayer }) {
-  const H = SizeConfig.blockSizeHorizontal;
-  const V = SizeConfig.blockSizeVertical;
+const TopPlayerRow = memo(function TopPlayerRow({ player }: { player: TopPlayer }) {
   return (
-    <Card
-      variant="outlined"
-      data-testid="top-player"
-      data-rank={player.rank}
-      sx={{ mx: `${H}px`, my: `${V}px`, borderRadius: `${2 * V}px`, borderColor: "grey.500" }}
-    >
-      <Box
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          pl: `${3 * H}px`,
-          pr: `${3 * H}px`,
-          pt: `${3 * H}px`,
-          pb: `${H}px`,
-        }}
-      >
-        <Typography sx={{ color: themeColors.accent, fontWeight: "bold", fontSize: 8 * H }}>
-          {player.rank}
-        </Typography>
-        <Box sx={{ width: 4 * H, flex: "none" }} />
-        <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontWeight: "bold", fontSize: 5 * H }}>{player.name ?? ""}</Typography>
-          <Box sx={{ display: "flex", alignItems: "center" }}>
-            <Typography sx={{ fontSize: 4 * H }}>{player.trophies ?? ""}</Typography>
-            <MdiIcon glyph="F0538" size={4 * H} />
-          </Box>
-        </Box>
-      </Box>
-      <HeightDivider height={3 * H} />
-      <Box
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "space-between",
-          px: `${3 * H}px`,
-          pt: `${H}px`,
-          pb: `${3 * H}px`,
-        }}
-      >
-        <DeckRows cards={player.deck} size={15} />
-        <DeckCost deck={player.deck} />
-        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }}>
-          {deckLinkAndShare(player.deck)}
-          <Box sx={{ height: 2 * V }} />
-          {buildFavDeckButton(player.deck)}
-        </Box>
-      </Box>
-    </Card>
+    <div className={styles.item}>
+      <div data-testid="top-player" data-rank={player.rank} className={styles.card}>
+        <div className={styles.header}>
+          <p className={styles.rank}>{player.rank}</p>
+          <div className={styles.who}>
+            <p className={styles.name}>{player.name ?? ""}</p>
+            <div className={styles.trophiesLine}>
+              <p className={styles.trophies}>{player.trophies ?? ""}</p>
+              <PlainIcon name="F0538" className={styles.trophy} />
+            </div>
+          </div>
+        </div>
+        <HeightDivider height="3H" />
+        <div className={styles.band}>
+          <DeckRows cards={player.deck} size={15} />
+          <DeckCost deck={player.deck} />
+          <DeckActions deck={player.deck} gap="2V" />
+        </div>
+      </div>
+    </div>
   );
-}
+});
 
 /** No list of top players yet (the server builds it from time to time), or an empty one. */
 function NoTopPlayersView({ onRetry }: { onRetry: () => void }) {
@@ -87,26 +55,19 @@ function NoTopPlayersView({ onRetry }: { onRetry: () => void }) {
 }
 
 export function buildTopPlayers(t: Translate, decks: OtherDecks | null | undefined) {
-  if (!decks) return <SectionBusy />;
-  const H = SizeConfig.blockSizeHorizontal;
-  const V = SizeConfig.blockSizeVertical;
+  if (!decks) return <Spinner />;
   return (
-    <Box data-testid="top-players" sx={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <Box sx={{ height: 3 * H, flex: "none" }} />
-      <Typography
-        component="h1"
-        sx={{ fontWeight: "bold", fontSize: 8 * H, mx: `${3 * H}px`, lineHeight: 1.2, flex: "none" }}
-      >
-        {t("top_decks_title")}
-      </Typography>
-      <HeightDivider height={2 * V} />
-      <Virtuoso
-        style={{ flex: 1, minHeight: 0, marginLeft: 10, marginRight: 10 }}
-        data={decks.topPlayers}
-        computeItemKey={(i, p) => `${p.rank}:${i}`}
-        itemContent={(_i, player) => <TopPlayerRow player={player} />}
+    <ListFrame testId="top-players">
+      <h1 className={styles.title}>{t("top_decks_title")}</h1>
+      <HeightDivider height="2V" />
+      <LazyList
+        className={styles.list}
+        items={decks.topPlayers}
+        itemKey={(p, i) => `${p.rank}:${i}`}
+        row={(player) => <TopPlayerRow player={player} />}
+        header={ListTopGap}
       />
-    </Box>
+    </ListFrame>
   );
 }
 

@@ -10,6 +10,7 @@ import {
   deckLink,
   openDeckLink,
 } from "../../src/common/ui/deckViews.tsx";
+import { MDI_GLYPHS } from "../../src/common/ui/icons.ts";
 import { SizeConfig } from "../../src/common/ui/SizeConfig.ts";
 import { captureLogs } from "../../src/models/log.ts";
 import type { UrlLauncher } from "../../src/platform/services.ts";
@@ -51,10 +52,12 @@ describe("buildDeckList", () => {
     return [...container.querySelectorAll("[data-card]")];
   }
 
-  it("shows the positions asked for, in list order, at size H", () => {
+  it("shows the positions asked for, in list order, at size H, their box reserved before they load", () => {
     const cards = row(DECK, 15, 0, 4);
     expect(cards.map((c) => c.getAttribute("data-card"))).toEqual(DECK.slice(0, 4).map(String));
     expect(cards[0]).toHaveAttribute("width", "60");
+    expect(cards[0]).toHaveAttribute("height", "72");
+    expect(cards[0]).toHaveAttribute("decoding", "async");
     expect(cards[0]!.getAttribute("src")).toMatch(/graphics\/.+\.png$/);
     expect(row(DECK, 10, 4).map((c) => c.getAttribute("data-card"))).toEqual(DECK.slice(4).map(String));
   });
@@ -63,10 +66,10 @@ describe("buildDeckList", () => {
     const cards = row([26000000, UNKNOWN, 26000002], 14);
     expect(cards).toHaveLength(3);
     expect(cards[1]).toHaveAttribute("data-unknown-card");
-    // A card picture's box (168 × 202 at 56 px wide), the icon inside it.
+    // A card picture's box (5 × 6 at 56 px wide), the icon inside it.
     expect(getComputedStyle(cards[1]!).width).toBe("56px");
     expect(parseFloat(getComputedStyle(cards[1]!).height)).toBeCloseTo(56 * CARD_ASPECT, 3);
-    expect(getComputedStyle(cards[1]!.querySelector("svg")!).fontSize).toBe("56px");
+    expect(cards[1]!.querySelector("svg path")).toHaveAttribute("d", MDI_GLYPHS.F078B);
   });
 
   it("clips a short deck: the second row may be short or empty", () => {
@@ -77,14 +80,18 @@ describe("buildDeckList", () => {
 });
 
 describe("CardCell", () => {
-  it("frames a selected card without changing the image size", () => {
+  it("marks a selected card without changing the image size", () => {
     const { container, rerender } = render(<CardCell cardKey={26000000} selected={false} />);
     const cell = () => container.firstElementChild as HTMLElement;
     expect(cell().querySelector("img")).toHaveAttribute("width", "60");
-    expect(getComputedStyle(cell()).borderStyle).not.toBe("solid");
+    expect(cell()).toHaveAttribute("data-selected", "false");
+    const plain = cell().className;
     rerender(<CardCell cardKey={26000000} selected />);
     expect(cell().querySelector("img")).toHaveAttribute("width", "60");
-    expect(getComputedStyle(cell()).border).toMatch(/4px solid/);
+    expect(cell().querySelector("img")).toHaveAttribute("height", "72");
+    expect(cell()).toHaveAttribute("data-selected", "true");
+    // The accent frame is the selected class's (the journeys check it is drawn).
+    expect(cell().className).not.toBe(plain);
   });
 });
 

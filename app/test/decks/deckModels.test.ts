@@ -1,7 +1,14 @@
+import fc from "fast-check";
 import { Subject } from "rxjs";
 import { describe, expect, it } from "vitest";
 import { deckOfKey, favDeckKey, FavDecksModel, FAV_DECKS_KEY } from "../../src/common/favorites.ts";
-import { TopDecksModel, winPercentText, type TopDecksSource } from "../../src/common/topDecks.ts";
+import {
+  DeckIndex,
+  filterDecks,
+  TopDecksModel,
+  winPercentText,
+  type TopDecksSource,
+} from "../../src/common/topDecks.ts";
 import { groupByDeck } from "../../src/models/deckResults.ts";
 import { Battle } from "../../src/models/player.ts";
 import { TopDeck, TopDecks } from "../../src/models/topDecks.ts";
@@ -154,6 +161,20 @@ describe("top decks card filter", () => {
     const d4 = topDeck([9, 20, 21, 22, 23, 24, 25, 26], 1, 2);
     stream.next(new TopDecks([d4, d1], [d1, d4]));
     expect(model.getMostPopular()).toEqual([d4]);
+  });
+
+  it("answers from its card index exactly as a walk over every deck would", () => {
+    // Few card keys, so that decks share cards, hold one twice and picks often match.
+    const card = fc.integer({ min: 1, max: 12 });
+    const decks = fc.array(
+      fc.array(card, { minLength: 0, maxLength: 8 }).map((cards) => topDeck(cards, 1, 2)),
+      { maxLength: 40 },
+    );
+    fc.assert(
+      fc.property(decks, fc.array(fc.integer({ min: 0, max: 13 }), { maxLength: 5 }), (list, picked) => {
+        expect(new DeckIndex(list).filter(picked)).toEqual(filterDecks(list, picked));
+      }),
+    );
   });
 
   it.each([

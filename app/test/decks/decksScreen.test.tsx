@@ -4,8 +4,9 @@ import type { JsonMap } from "@quarn/protocol/json";
 import { paths } from "@quarn/protocol/paths";
 import type { ReactNode } from "react";
 import { VirtuosoMockContext } from "react-virtuoso";
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { FAV_DECKS_KEY } from "../../src/common/favorites.ts";
+import { TopDecksModel } from "../../src/common/topDecks.ts";
 import { installTestPlatform, type TestPlatform } from "../support/testPlatform.ts";
 import { DecksHome } from "../../src/widgets/decksHome.tsx";
 import { renderScreen, setupTranslations } from "../support/renderApp.tsx";
@@ -71,6 +72,24 @@ describe("decks tabs", () => {
       "decks-winrate",
       "decks-popular",
     ]);
+  });
+
+  it("draws the first page at once, the others after it, and none again at a switch of tab", async () => {
+    const popular = vi.spyOn(TopDecksModel.prototype, "getMostPopular");
+    const { user } = await show();
+    // The screen's first frame holds the recent decks alone.
+    expect(page("decks-recent")).not.toBeEmptyDOMElement();
+    for (const other of ["decks-favorites", "decks-winrate", "decks-popular"])
+      expect(page(other)).toBeEmptyDOMElement();
+    expect(popular).not.toHaveBeenCalled();
+    expect(await within(page("decks-popular")).findAllByTestId("top-deck-row")).toHaveLength(3);
+    expect(page("decks-favorites")).not.toBeEmptyDOMElement();
+    popular.mockClear();
+    await user.click(screen.getByRole("tab", { name: "most popular" }));
+    await user.click(screen.getByRole("tab", { name: "best win rate" }));
+    expect(screen.getByRole("tab", { name: "best win rate" })).toHaveAttribute("aria-selected", "true");
+    expect(popular).not.toHaveBeenCalled();
+    popular.mockRestore();
   });
 
   it("moves the tab without reporting when the pages are swiped", async () => {
@@ -230,7 +249,7 @@ describe("top decks", () => {
     ]);
   });
 
-  it("names the picked cards the game data named, in picking order", async () => {
+  it("names the picked cards in picking order, a dash for one the game data did not name", async () => {
     const { user, platform } = await show();
     platform.database.write(paths.otherDecks(), {
       ts: "2026-06-01T12:00:00.000Z",
@@ -241,7 +260,7 @@ describe("top decks", () => {
     const sheet = within(await screen.findByTestId("filter-sheet"));
     for (const card of [26000011, 26000017, 26000000])
       await user.click(sheet.getByRole("button", { name: `card ${card}` }));
-    expect(sheet.getByTestId("filter-names")).toHaveTextContent("Archers · Knight");
+    expect(sheet.getByTestId("filter-names")).toHaveTextContent("Archers · – · Knight");
   });
 
   it("shows the no-decks card under a filter bar that stays usable", async () => {
@@ -260,7 +279,7 @@ describe("top decks", () => {
 
   it("waits with a spinner, and no filter bar, before the first record", async () => {
     await show({ topDecks: null });
-    expect(within(page("decks-popular")).getByRole("progressbar")).toBeInTheDocument();
+    expect(await within(page("decks-popular")).findByRole("progressbar")).toBeInTheDocument();
     expect(within(page("decks-popular")).queryByTestId("filter-bar")).toBeNull();
   });
 });

@@ -6,7 +6,6 @@ import { VirtuosoMockContext } from "react-virtuoso";
 import { beforeAll, describe, expect, it } from "vitest";
 import { tr } from "../../src/common/i18n.ts";
 import { MessageBarHost } from "../../src/common/ui/messageBar.tsx";
-import { themeColors } from "../../src/common/ui/theme.ts";
 import { Player } from "../../src/models/player.ts";
 import { Rank, RankPlayer } from "../../src/models/rank.ts";
 import { installTestPlatform, type TestPlatform } from "../support/testPlatform.ts";
@@ -190,7 +189,9 @@ describe("the national ranking", () => {
     expect(screen.queryByTestId("rank-target")).toBeNull();
     expect(rows().map((r) => r.dataset.tag)).toEqual(["P1", "P2", "ME", "P4", "P5"]);
     expect(rows().map((r) => r.dataset.own)).toEqual(["false", "false", "true", "false", "false"]);
-    expect(rows()[2]).toHaveStyle({ backgroundColor: themeColors.secondaryHeader });
+    // Drawn in the secondary header colour by its own class (the journeys check the colour).
+    const others = rows().filter((r) => r.dataset.own !== "true");
+    for (const r of others) expect(r.className).not.toBe(rows()[2]!.className);
     expect(within(rows()[2]!).getByTestId("versus-button")).toBeInTheDocument();
     const change = (r: HTMLElement) =>
       r.querySelector("[data-rank-change]")?.getAttribute("data-rank-change");

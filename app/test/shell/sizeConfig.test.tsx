@@ -1,6 +1,8 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
+import { colorVariable } from "../../src/common/ui/cssVariables.ts";
 import { MAX_COLUMN_WIDTH, SizeConfig, measureView, useSizeConfig } from "../../src/common/ui/SizeConfig.ts";
+import { themeColors } from "../../src/common/ui/theme.ts";
 
 type HappyWindow = { happyDOM: { setViewport(size: { width: number; height: number }): void } };
 
@@ -19,6 +21,22 @@ describe("SizeConfig", () => {
     expect(SizeConfig.blockSizeHorizontal).toBe(4);
     expect(SizeConfig.blockSizeVertical).toBe(8);
     expect(SizeConfig.safeBlockHorizontal).toBe(3.6);
+  });
+
+  it("hands the units and the theme's colours to the stylesheets as CSS variables", () => {
+    const root = document.documentElement.style;
+    SizeConfig.init({ width: 400, height: 800, insetLeft: 24, insetRight: 16 });
+    expect([
+      root.getPropertyValue("--H"),
+      root.getPropertyValue("--V"),
+      root.getPropertyValue("--S"),
+    ]).toEqual(["4px", "8px", "3.6px"]);
+    expect(root.getPropertyValue("--q-accent")).toBe(themeColors.accent);
+    expect(root.getPropertyValue(colorVariable("secondaryHeader"))).toBe(themeColors.secondaryHeader);
+    expect(colorVariable("secondaryHeader")).toBe("--q-secondary-header");
+    SizeConfig.init({ width: 360, height: 640, insetLeft: 0, insetRight: 0 });
+    expect(root.getPropertyValue("--H")).toBe("3.6px");
+    expect(root.getPropertyValue("--S")).toBe("3.6px");
   });
 
   it.each([

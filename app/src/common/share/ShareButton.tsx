@@ -9,6 +9,7 @@ import { platform, type Picture } from "../../platform/services.ts";
 import { useLanguage, useTr } from "../i18n.ts";
 import { usePlayer } from "../sharedValues.tsx";
 import { MdiIcon } from "../ui/icons.ts";
+import { themeColors } from "../ui/theme.ts";
 import { showMessageBar } from "../ui/messageBar.tsx";
 import { SizeConfig } from "../ui/SizeConfig.ts";
 import type { PictureFrame } from "./pictureCanvas.ts";
@@ -81,9 +82,9 @@ export function ShareButton({ picture, size = 5, testId = "share-button" }: Shar
       sx={{ padding: `${1 * H}px` }}
     >
       {busy ? (
-        <CircularProgress size={size * H} sx={{ color: "#ffffff" }} />
+        <CircularProgress size={size * H} sx={{ color: themeColors.white }} />
       ) : (
-        <MdiIcon glyph="F0497" size={size * H} color="#ffffff" />
+        <MdiIcon glyph="F0497" size={size * H} color={themeColors.white} />
       )}
     </IconButton>
   );

@@ -15,7 +15,7 @@ import {
 import { BODY_TOP, MARGIN, PICTURE_WIDTH } from "./pictureLayout.ts";
 
 /** Material red 500, the other player's colour on the comparison screen. */
-export const OTHER_COLOR = "#f44336";
+export const OTHER_COLOR = themeColors.red;
 
 export interface ComparedSide {
   readonly name: string;

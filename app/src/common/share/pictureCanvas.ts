@@ -9,7 +9,7 @@ import { BODY_TOP, FOOTER_TOP, MARGIN, PICTURE_HEIGHT, PICTURE_WIDTH } from "./p
 
 const log = createLogger("pictureCanvas");
 
-export const WHITE = "#ffffff";
+export const WHITE = themeColors.white;
 export const CAPTION = themeColors.caption;
 export const RING_BACK = "rgba(255, 255, 255, 0.18)";
 

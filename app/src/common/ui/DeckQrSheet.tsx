@@ -32,7 +32,7 @@ export function drawQr(canvas: HTMLCanvasElement, link: string, sidePx: number, 
     errorCorrectionLevel: "M",
     margin: MARGIN,
     scale,
-    color: { dark: "#000000ff", light: "#ffffffff" },
+    color: { dark: themeColors.qrModule, light: themeColors.qrGround },
   }).catch((e: unknown) => log.error("QR code failed ", e));
   canvas.style.width = `${sidePx}px`;
   canvas.style.height = `${sidePx}px`;
@@ -94,7 +94,7 @@ export function DeckQrSheet({ link, open, onClose }: { link: string; open: boole
         <Typography component="h2" sx={{ fontWeight: "bold", fontSize: 5.5 * H, textAlign: "center" }}>
           {tr("deck_qr_title")}
         </Typography>
-        <Box sx={{ p: "8px", bgcolor: "#ffffff", borderRadius: "8px", lineHeight: 0 }}>
+        <Box sx={{ p: "8px", bgcolor: themeColors.white, borderRadius: "8px", lineHeight: 0 }}>
           <canvas
             ref={onCanvas}
             data-testid="deck-qr"
@@ -144,8 +144,19 @@ export function useDeckQrSheet(link: string | undefined): {
   sheet: ReactElement | null;
 } {
   const [open, setOpen] = useState(false);
-  const longPress = useLongPress(link === undefined ? undefined : () => setOpen(true));
+  // Drawn from the first long press on: a list's buttons carry no sheet of their own before.
+  const [wanted, setWanted] = useState(false);
+  const longPress = useLongPress(
+    link === undefined
+      ? undefined
+      : () => {
+          setWanted(true);
+          setOpen(true);
+        },
+  );
   const sheet =
-    link === undefined ? null : <DeckQrSheet link={link} open={open} onClose={() => setOpen(false)} />;
+    link === undefined || !wanted ? null : (
+      <DeckQrSheet link={link} open={open} onClose={() => setOpen(false)} />
+    );
   return { longPress, sheet };
 }

@@ -1,22 +1,12 @@
 // What a section shows while its records are not there: the busy indicator while they may still
 // come, then the error card with a way to try again.
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import CircularProgress from "@mui/material/CircularProgress";
 import { useTr } from "../i18n.ts";
 import type { RecordWait } from "../recordWait.ts";
 import { SectionCard } from "./SectionCard.tsx";
+import { Spinner } from "./Spinner.tsx";
 import { SizeConfig } from "./SizeConfig.ts";
 import { themeColors } from "./theme.ts";
-
-/** The accent busy indicator in the middle of a section. */
-export function SectionBusy() {
-  return (
-    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%" }}>
-      <CircularProgress sx={{ color: themeColors.accent }} />
-    </Box>
-  );
-}
 
 /** The accent text button that tries again. */
 export function TryAgainButton({ onClick }: { onClick: () => void }) {
@@ -35,7 +25,7 @@ export function TryAgainButton({ onClick }: { onClick: () => void }) {
 /** The busy indicator, or (the wait over) the error card with the try-again button. */
 export function RecordWaitView({ wait }: { wait: RecordWait }) {
   const t = useTr();
-  if (wait.state === "ready" || wait.state === "waiting") return <SectionBusy />;
+  if (wait.state === "ready" || wait.state === "waiting") return <Spinner />;
   return (
     <SectionCard
       testId="load-failed"

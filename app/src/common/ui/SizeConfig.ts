@@ -2,6 +2,7 @@
 // the phone-width column the app draws in (the whole window on a phone, a centred column on a
 // wide desktop window), so a desktop browser lays out like a phone.
 import { useSyncExternalStore } from "react";
+import { publishCssVariables } from "./cssVariables.ts";
 
 /** Widest the app's column gets; wider windows show it centred. */
 export const MAX_COLUMN_WIDTH = 480;
@@ -22,13 +23,21 @@ export class SizeConfig {
   static blockSizeVertical = 0;
   static safeBlockHorizontal = 0;
 
-  /** Sets the five values from the view's size and insets (the current view when not given). */
+  /**
+   * Sets the five values from the view's size and insets (the current view when not given), and
+   * hands the units to the stylesheets as CSS variables.
+   */
   static init(view: ViewMetrics = currentViewMetrics()): void {
     SizeConfig.screenWidth = view.width;
     SizeConfig.screenHeight = view.height;
     SizeConfig.blockSizeHorizontal = view.width / 100;
     SizeConfig.blockSizeVertical = view.height / 100;
     SizeConfig.safeBlockHorizontal = (view.width - view.insetLeft - view.insetRight) / 100;
+    publishCssVariables({
+      H: SizeConfig.blockSizeHorizontal,
+      V: SizeConfig.blockSizeVertical,
+      S: SizeConfig.safeBlockHorizontal,
+    });
   }
 }
 

@@ -16,6 +16,6 @@ export function cssVars(): CSSProperties {
     "--line": themeColors.divider,
     "--highlight": themeColors.highlight,
     "--error": themeColors.error,
-    "--text": "#ffffff",
+    "--text": themeColors.white,
   } as CSSProperties;
 }

@@ -1,46 +1,54 @@
 // The small views every deck display shares: card images, the average elixir cost, the card
 // cell of the card filter and the button that opens a deck in the game.
 import type { ReactElement } from "react";
-import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
-import Typography from "@mui/material/Typography";
-import { purple } from "@mui/material/colors";
-import LaunchIcon from "@mui/icons-material/Launch";
 import { assetUrl } from "../../env.ts";
 import { cardImage } from "../../models/cards.ts";
 import { createLogger } from "../../models/log.ts";
 import { platform, type UrlLauncher } from "../../platform/services.ts";
 import { settings } from "../../settings.ts";
+import { CircleButton } from "./CircleButton.tsx";
 import { useDeckQrSheet } from "./DeckQrSheet.tsx";
+import { useDrawnSoon } from "./drawnSoon.tsx";
 import { elixirOf } from "./elixir.ts";
-import { MdiIcon } from "./icons.ts";
+import { PlainIcon } from "./PlainIcon.tsx";
 import { SizeConfig } from "./SizeConfig.ts";
 import { themeColors } from "./theme.ts";
 import { tr } from "../i18n.ts";
+import styles from "./deckViews.module.css";
 
 const log = createLogger("deckViews");
 
 /** Material purple accent (A200). */
-export const ELIXIR_COLOR = purple.A200;
+export const ELIXIR_COLOR = themeColors.elixir;
 
-/** Height over width of the card pictures (168 × 202). */
-export const CARD_ASPECT = 202 / 168;
+/** Height over width of the card pictures (their art is drawn on a 200 × 240 box). */
+export const CARD_ASPECT = 6 / 5;
 
+/**
+ * A card's picture, its box reserved before it loads (width and height), decoded off the main
+ * thread. A key the catalogue does not know gets the placeholder icon in the same box.
+ */
 function CardImage({ cardKey, width }: { cardKey: number; width: number }) {
   const image = cardImage(cardKey);
+  const height = width * CARD_ASPECT;
   if (image === undefined) {
-    // The card pictures' own shape, so that a row with an unknown card keeps its height.
     return (
-      <Box
-        data-card={cardKey}
-        data-unknown-card=""
-        sx={{ width, height: width * CARD_ASPECT, display: "flex", alignItems: "center", flex: "none" }}
-      >
-        <MdiIcon glyph="F078B" size={width} sx={{ display: "block" }} />
-      </Box>
+      <div data-card={cardKey} data-unknown-card="" className={styles.unknown} style={{ width, height }}>
+        <PlainIcon name="F078B" size={width} />
+      </div>
     );
   }
-  return <img src={assetUrl(image)} alt="" data-card={cardKey} width={width} style={{ display: "block" }} />;
+  return (
+    <img
+      src={assetUrl(image)}
+      alt=""
+      data-card={cardKey}
+      width={width}
+      height={height}
+      decoding="async"
+      className={styles.card}
+    />
+  );
 }
 
 /**
@@ -54,13 +62,31 @@ export function buildDeckList(cards: readonly number[], size: number, start = 0,
     .map((key, i) => <CardImage key={`${start + i}:${key}`} cardKey={key} width={width} />);
 }
 
-/** The two stacked rows of four that deck displays show. */
-export function DeckRows({ cards, size }: { cards: readonly number[]; size: number }) {
+/** The card widths, in H, that deck displays draw their decks at. */
+export type DeckSize = 10 | 14 | 15;
+
+const DECK_BOXES: Record<DeckSize, string | undefined> = {
+  10: styles.deck10,
+  14: styles.deck14,
+  15: styles.deck15,
+};
+
+/**
+ * The two stacked rows of four that deck displays show. The block keeps the size of a whole deck
+ * when the deck is short, so rows of one list are all as tall (the list measures them once).
+ */
+export function DeckRows({ cards, size }: { cards: readonly number[]; size: DeckSize }) {
+  // In a list being scrolled the pictures may come a frame or two after the row, in this box.
+  const drawn = useDrawnSoon();
   return (
-    <Box sx={{ display: "flex", flexDirection: "column" }}>
-      <Box sx={{ display: "flex", flexDirection: "row" }}>{buildDeckList(cards, size, 0, 4)}</Box>
-      <Box sx={{ display: "flex", flexDirection: "row" }}>{buildDeckList(cards, size, 4)}</Box>
-    </Box>
+    <div className={`${styles.deck} ${DECK_BOXES[size]}`}>
+      {drawn && (
+        <>
+          <div className={styles.row}>{buildDeckList(cards, size, 0, 4)}</div>
+          <div className={styles.row}>{buildDeckList(cards, size, 4)}</div>
+        </>
+      )}
+    </div>
   );
 }
 
@@ -74,12 +100,11 @@ export function averageElixirText(deck: readonly number[]): string {
 
 /** The drop icon above the deck's average elixir cost. */
 export function DeckCost({ deck }: { deck: readonly number[] }) {
-  const H = SizeConfig.blockSizeHorizontal;
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center" }} data-testid="deck-cost">
-      <MdiIcon glyph="F058C" size={6 * H} color={ELIXIR_COLOR} />
-      <Typography sx={{ fontWeight: "bold", fontSize: 3 * H }}>{averageElixirText(deck)}</Typography>
-    </Box>
+    <div className={styles.cost} data-testid="deck-cost">
+      <PlainIcon name="F058C" className={styles.drop} />
+      <div className={styles.costText}>{averageElixirText(deck)}</div>
+    </div>
   );
 }
 
@@ -89,18 +114,10 @@ export function buildDeckCost(deck: readonly number[]): ReactElement {
 
 /** A card of the card filter; a selected one gets an accent frame around the same-size image. */
 export function CardCell({ cardKey, selected }: { cardKey: number; selected: boolean }) {
-  const H = SizeConfig.blockSizeHorizontal;
   return (
-    <Box
-      data-selected={selected}
-      sx={{
-        display: "inline-block",
-        boxSizing: "content-box",
-        border: selected ? `${H}px solid ${themeColors.accent}` : "none",
-      }}
-    >
-      <CardImage cardKey={cardKey} width={15 * H} />
-    </Box>
+    <div data-selected={selected} className={selected ? `${styles.cell} ${styles.selected}` : styles.cell}>
+      <CardImage cardKey={cardKey} width={15 * SizeConfig.blockSizeHorizontal} />
+    </div>
   );
 }
 
@@ -149,24 +166,16 @@ export function CopyButton({
   deck: readonly number[];
   label?: string;
 }) {
-  const H = SizeConfig.blockSizeHorizontal;
   const host = settings.deckLinkHost;
   const qr = useDeckQrSheet(host === undefined ? undefined : deckLink(deck, host));
   return (
     <>
-      <IconButton
-        aria-label={label}
-        {...qr.longPress}
+      <CircleButton
+        icon="Launch"
+        label={label}
         onClick={() => void openDeckLink(deck)}
-        sx={{
-          backgroundColor: themeColors.highlight,
-          border: "1px solid #ffffff",
-          padding: `${1.5 * H}px`,
-          "&:hover": { backgroundColor: themeColors.highlight },
-        }}
-      >
-        <LaunchIcon sx={{ fontSize: 5 * H, color: "#ffffff" }} />
-      </IconButton>
+        handlers={qr.longPress}
+      />
       {qr.sheet}
     </>
   );

@@ -1,31 +1,25 @@
-// The favourite toggle beside every deck display; all toggles of one deck turn together.
-import IconButton from "@mui/material/IconButton";
-import type { ReactElement } from "react";
-import { useFavDecksModel } from "../sharedValues.tsx";
-import { MdiIcon } from "./icons.ts";
-import { SizeConfig } from "./SizeConfig.ts";
-import { themeColors } from "./theme.ts";
+// The favourite toggle beside every deck display; all toggles of one deck turn together. Each
+// toggle redraws only when its own deck's state changes, not at every change of the favourites.
+import { useCallback, useSyncExternalStore, type ReactElement } from "react";
+import { favDeckKey } from "../favorites.ts";
+import { useSharedValues } from "../sharedValues.tsx";
 import { tr } from "../i18n.ts";
+import { CircleButton } from "./CircleButton.tsx";
 
 export function FavDeckButton({ deck }: { deck: readonly number[] }) {
-  const model = useFavDecksModel();
-  const H = SizeConfig.blockSizeHorizontal;
-  const favourite = model.isFavorite(deck);
+  const model = useSharedValues().favDecksModel;
+  const key = favDeckKey(deck);
+  const subscribe = useCallback((l: () => void) => model.addListener(l), [model]);
+  const favourite = useSyncExternalStore(subscribe, () => model.favDeckKeys.has(key));
   return (
-    <IconButton
-      aria-label={tr(favourite ? "a11y_remove_favourite" : "a11y_add_favourite")}
-      aria-pressed={favourite}
-      data-favourite={favourite ? "true" : "false"}
-      onClick={() => (favourite ? model.remove(deck) : model.add(deck))}
-      sx={{
-        backgroundColor: themeColors.highlight,
-        border: "1px solid #ffffff",
-        padding: `${1.5 * H}px`,
-        "&:hover": { backgroundColor: themeColors.highlight },
-      }}
-    >
-      <MdiIcon glyph="F02D1" size={5 * H} color={favourite ? "#f44336" : undefined} />
-    </IconButton>
+    <CircleButton
+      icon="F02D1"
+      label={tr(favourite ? "a11y_remove_favourite" : "a11y_add_favourite")}
+      pressed={favourite}
+      red={favourite}
+      data={{ "data-favourite": favourite ? "true" : "false" }}
+      onClick={() => (favourite ? model.removeKey(key) : model.addKey(key))}
+    />
   );
 }
 

@@ -1,5 +1,7 @@
 // Small SVG progress gauges: a ring, a ring of equal segments and a linear bar.
 import type { ReactNode } from "react";
+import { useDrawnSoon } from "./drawnSoon.tsx";
+import styles from "./gauges.module.css";
 
 /** Clamps a fraction into 0..1; NaN (a count over nothing) counts as empty. */
 export function clampFraction(fraction: number): number {
@@ -35,6 +37,8 @@ export function RingGauge({
   const size = radius * 2;
   const r = Math.max(radius - lineWidth / 2, 0);
   const circumference = 2 * Math.PI * r;
+  // In a list being scrolled the ring itself may come a frame or two after its figures.
+  const drawn = useDrawnSoon();
   return (
     <div
       role="progressbar"
@@ -43,24 +47,34 @@ export function RingGauge({
       aria-valuemax={100}
       aria-valuenow={Math.round(f * 100)}
       data-fraction={f}
-      style={{ position: "relative", width: size, height: size, flex: "none" }}
+      className={styles.gauge}
+      style={{ width: size, height: size }}
     >
-      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} style={{ display: "block" }}>
-        <circle cx={radius} cy={radius} r={r} fill="none" stroke={backgroundColor} strokeWidth={lineWidth} />
-        {f > 0 && (
+      {drawn && (
+        <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} className={styles.svg}>
           <circle
             cx={radius}
             cy={radius}
             r={r}
             fill="none"
-            stroke={color}
+            stroke={backgroundColor}
             strokeWidth={lineWidth}
-            strokeDasharray={`${f * circumference} ${circumference}`}
-            // Start at the top and run clockwise.
-            transform={`rotate(-90 ${radius} ${radius})`}
           />
-        )}
-      </svg>
+          {f > 0 && (
+            <circle
+              cx={radius}
+              cy={radius}
+              r={r}
+              fill="none"
+              stroke={color}
+              strokeWidth={lineWidth}
+              strokeDasharray={`${f * circumference} ${circumference}`}
+              // Start at the top and run clockwise.
+              transform={`rotate(-90 ${radius} ${radius})`}
+            />
+          )}
+        </svg>
+      )}
       <CentreContent>{children}</CentreContent>
     </div>
   );
@@ -124,14 +138,10 @@ export function SegmentedRing({
       aria-valuemin={0}
       aria-valuemax={segments}
       aria-valuenow={count}
-      style={{ position: "relative", width: diameter, height: diameter, flex: "none" }}
+      className={styles.gauge}
+      style={{ width: diameter, height: diameter }}
     >
-      <svg
-        width={diameter}
-        height={diameter}
-        viewBox={`0 0 ${diameter} ${diameter}`}
-        style={{ display: "block" }}
-      >
+      <svg width={diameter} height={diameter} viewBox={`0 0 ${diameter} ${diameter}`} className={styles.svg}>
         {arcs}
       </svg>
       <CentreContent>{children}</CentreContent>
@@ -163,7 +173,7 @@ export function BarGauge({ width, height, fraction, color, backgroundColor, labe
       width={width}
       height={height}
       viewBox={`0 0 ${width} ${height}`}
-      style={{ display: "block" }}
+      className={styles.svg}
     >
       <rect x={0} y={0} width={width} height={height} rx={radius} fill={backgroundColor} />
       {f > 0 && (
@@ -182,18 +192,5 @@ export function BarGauge({ width, height, fraction, color, backgroundColor, labe
 
 function CentreContent({ children }: { children?: ReactNode }) {
   if (children === undefined || children === null) return null;
-  return (
-    <div
-      style={{
-        position: "absolute",
-        inset: 0,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        textAlign: "center",
-      }}
-    >
-      {children}
-    </div>
-  );
+  return <div className={styles.centre}>{children}</div>;
 }

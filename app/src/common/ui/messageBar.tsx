@@ -5,6 +5,7 @@ import SnackbarContent from "@mui/material/SnackbarContent";
 import { useEffect, useState } from "react";
 import { createLogger } from "../../models/log.ts";
 import { SizeConfig } from "./SizeConfig.ts";
+import { themeColors } from "./theme.ts";
 
 const log = createLogger("messageBar");
 
@@ -92,7 +93,7 @@ export function MessageBarHost({ bottomOffsetPx = 0 }: { bottomOffsetPx?: number
           error
             ? {
                 bgcolor: "error.main",
-                color: "#fff",
+                color: themeColors.white,
                 fontSize: 3 * SizeConfig.blockSizeHorizontal,
                 width: "100%",
               }

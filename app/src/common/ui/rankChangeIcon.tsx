@@ -1,9 +1,8 @@
 // The marker beside a position in the clan and national rankings: up, down, unchanged, or no
 // earlier position to compare with.
-import ArrowDownward from "@mui/icons-material/ArrowDownward";
-import ArrowUpward from "@mui/icons-material/ArrowUpward";
-import { MdiIcon } from "./icons.ts";
-import { SizeConfig } from "./SizeConfig.ts";
+import { PlainIcon } from "./PlainIcon.tsx";
+import { themeColors } from "./theme.ts";
+import styles from "./rankChangeIcon.module.css";
 
 export type RankChange = "new" | "down" | "up" | "same";
 
@@ -15,21 +14,19 @@ export function rankChange(rank: number, previous: number | undefined): RankChan
   return "same";
 }
 
-export const RANK_UP_COLOR = "#4caf50";
-export const RANK_DOWN_COLOR = "#f44336";
+export const RANK_UP_COLOR = themeColors.green;
+export const RANK_DOWN_COLOR = themeColors.red;
 
+const ICONS = {
+  new: { name: "F02D7", className: styles.icon },
+  down: { name: "ArrowDownward", className: `${styles.icon} ${styles.down}` },
+  up: { name: "ArrowUpward", className: `${styles.icon} ${styles.up}` },
+  same: { name: "F01FC", className: styles.icon },
+} as const;
+
+/** 4 H; red when fallen, green when risen. */
 export function RankChangeIcon({ rank, previous }: { rank: number; previous: number | undefined }) {
-  const size = 4 * SizeConfig.blockSizeHorizontal;
   const change = rankChange(rank, previous);
-  const marks = { "data-rank-change": change };
-  switch (change) {
-    case "new":
-      return <MdiIcon glyph="F02D7" size={size} {...marks} />;
-    case "down":
-      return <ArrowDownward sx={{ fontSize: size, color: RANK_DOWN_COLOR }} {...marks} />;
-    case "up":
-      return <ArrowUpward sx={{ fontSize: size, color: RANK_UP_COLOR }} {...marks} />;
-    case "same":
-      return <MdiIcon glyph="F01FC" size={size} {...marks} />;
-  }
+  const { name, className } = ICONS[change];
+  return <PlainIcon name={name} className={className} data-rank-change={change} />;
 }

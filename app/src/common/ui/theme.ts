@@ -1,6 +1,6 @@
 // The one app theme: Material dark, grey 900 surfaces, orange 700 accent.
 import { createTheme, type Theme } from "@mui/material/styles";
-import { grey, orange } from "@mui/material/colors";
+import { amber, common, green, grey, orange, purple, red, yellow } from "@mui/material/colors";
 
 declare module "@mui/material/styles" {
   interface Palette {
@@ -12,7 +12,10 @@ declare module "@mui/material/styles" {
   }
 }
 
-/** Named colours of the theme, for code that needs a colour value (charts, gauges). */
+/**
+ * Every colour the app draws with, named. Views and charts take them from here; the static
+ * stylesheets read them as CSS variables (cssVariables.ts), so no colour is written twice.
+ */
 export const themeColors = {
   primary: grey[900], // #212121
   background: grey[900],
@@ -24,12 +27,38 @@ export const themeColors = {
   // Material's dark theme highlight: #CCCCCC at 25 % opacity.
   highlight: "rgba(204, 204, 204, 0.25)",
   caption: "rgba(255, 255, 255, 0.7)",
-  error: "#f44336",
-  // Red for text and figures on the dark surfaces: the error red reads too dark there.
+  error: red[500], // #F44336
+  /** Outlines, subtitles and captions of lists. */
+  grey: grey[500],
+  /** Gains: trophies won, a rank risen, the highest trophies line. */
+  green: green[500], // #4CAF50
+  /** Losses: trophies lost, a rank fallen, a favourite deck, the opponent's line. */
+  red: red[500],
+  /** Red for text and figures on the dark surfaces: the error red reads too dark there. */
   negative: "#ff6659",
-  // Secondary text on the user's own row (the secondary header colour).
+  /** Secondary text on the user's own row (the secondary header colour). */
   onSecondaryHeader: grey[300], // #E0E0E0
+  white: common.white,
+  black: common.black,
+  /** The elixir drop (Material purple A200). */
+  elixir: purple.A200,
+  /** The shimmering stand-in of a value not arrived yet (grey 300), and the clear edges of its sweep. */
+  placeholder: grey[300],
+  shimmerEdge: "rgba(244, 244, 244, 0)",
+  /** The large figures of the battle statistics (grey 800). */
+  figure: grey[800],
+  /** The rating star of the engagement sheet. */
+  star: yellow[500],
+  /** The season-best line of the trophy progress. */
+  amber: amber[500], // #FFC107
+  /** A QR code's dark modules and light ground, in the form the QR library takes (with alpha). */
+  qrModule: "#000000ff",
+  qrGround: "#ffffffff",
+  /** Behind the app's column on a wide window. */
+  backdrop: "#111111",
 } as const;
+
+export type ThemeColor = keyof typeof themeColors;
 
 /**
  * Roboto first (bundled), then the system's own fonts, which carry the scripts and emoji that

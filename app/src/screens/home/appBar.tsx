@@ -14,7 +14,7 @@ import { themeColors } from "../../common/ui/theme.ts";
 import { cardImage } from "../../models/cards.ts";
 import type { Player } from "../../models/player.ts";
 
-const SUPPORT_RED = "#f44336";
+const SUPPORT_RED = themeColors.red;
 
 /** The favourite card's image, when the player has one the catalogue knows. */
 export function favouriteCardImage(player: Player | null | undefined): string | undefined {

@@ -142,11 +142,11 @@ export function FeedbackSheet({
     <Sheet open={open} onClose={onClose} label={tr("support_us")}>
       <List>
         <Entry icon={icon("F0497", themeColors.accent)} text={tr("share_action")} onClick={share} />
-        <Entry icon={<StarIcon sx={{ color: "#ffeb3b" }} />} text={tr("rate_us")} onClick={rate} />
+        <Entry icon={<StarIcon sx={{ color: themeColors.star }} />} text={tr("rate_us")} onClick={rate} />
         <Entry icon={icon("F0EBB")} text={tr("feedback_action")} onClick={() => void feedback()} />
       </List>
       <Box sx={{ display: "flex", justifyContent: "center", py: `${3 * v}px` }}>
-        <MdiIcon glyph="F02D1" size={10 * h} color="#9e9e9e" />
+        <MdiIcon glyph="F02D1" size={10 * h} color={themeColors.grey} />
       </Box>
     </Sheet>
   );

@@ -2,11 +2,11 @@
 // was not seen (spanGaps off, nulls in the data), the season best marked with a point and a label.
 import type { ChartConfiguration } from "chart.js";
 import type {} from "chartjs-plugin-annotation";
-import { FONT_STACK } from "../../common/ui/theme.ts";
+import { FONT_STACK, themeColors } from "../../common/ui/theme.ts";
 import type { ProgressSeries } from "./progressData.ts";
 
 /** Material amber 500: the season best's mark. */
-export const SEASON_BEST_COLOR = "#ffc107";
+export const SEASON_BEST_COLOR = themeColors.amber;
 
 export interface ProgressLook {
   readonly accentColor: string;
@@ -58,7 +58,7 @@ export function progressChartConfig(series: ProgressSeries, look: ProgressLook):
       yValue: best.trophies,
       radius: 7,
       backgroundColor: SEASON_BEST_COLOR,
-      borderColor: "#212121",
+      borderColor: themeColors.primary,
       borderWidth: 2,
     };
     annotations.seasonBestLabel = {

@@ -2,6 +2,7 @@
 // shorter one padded at its start so that the newest battles of both face each other.
 import type { ChartConfiguration } from "chart.js";
 import type { Player } from "../../models/player.ts";
+import { themeColors } from "../../common/ui/theme.ts";
 
 /** One point of the comparison chart; filler points have no trophies and draw nothing. */
 export interface BattlePoint {
@@ -16,7 +17,7 @@ export interface ComparisonSeries {
 }
 
 /** Material red 500. */
-export const OPPONENT_COLOR = "#f44336";
+export const OPPONENT_COLOR = themeColors.red;
 
 /** The points of one side against the other side's number of battles. */
 export function seriesPoints(side: Pick<Player, "battles">, other: Pick<Player, "battles">): BattlePoint[] {

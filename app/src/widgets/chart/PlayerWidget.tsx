@@ -1,19 +1,19 @@
 // The "you" section: the user's own player at a glance, rebuilt from every new player record.
 import type { ReactElement } from "react";
 import Box from "@mui/material/Box";
-import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { tr, useTr } from "../../common/i18n.ts";
+import { lastBattlesText } from "../../common/lastBattles.ts";
 import { usePlayerWait } from "../../common/recordWait.ts";
 import { useOpponents, usePlayer, useSharedValueFailed } from "../../common/sharedValues.tsx";
+import { LoadFailedView } from "../../common/ui/LoadFailedView.tsx";
 import { RecordWaitView } from "../../common/ui/RecordWaitView.tsx";
 import { NoBattlesView } from "../../common/ui/NoBattlesView.tsx";
-import { SectionCard } from "../../common/ui/SectionCard.tsx";
 import { SizeConfig } from "../../common/ui/SizeConfig.ts";
-import { themeColors } from "../../common/ui/theme.ts";
+import { Spinner } from "../../common/ui/Spinner.tsx";
 import type { Opponent } from "../../models/opponent.ts";
 import type { Player } from "../../models/player.ts";
-import { buildBattlesSummary, buildChart, buildPushTiltSummary } from "./battleStats.tsx";
+import { buildBattlesSummary, buildPushTiltSummary, buildTrophyChart } from "./battleStats.tsx";
 import {
   buildChestsList,
   buildPBSummary,
@@ -26,21 +26,7 @@ import { TrophiesBlock } from "./TrophiesBlock.tsx";
 
 /** The subtitle under "your_stats": singular for one battle, the count otherwise. */
 export function battlesSubtitle(count: number): string {
-  return count === 1 ? tr("last_battle") : tr("last_battles", count);
-}
-
-export function Spinner() {
-  return (
-    <Box sx={{ display: "flex", alignItems: "center", justifyContent: "center", height: "100%" }}>
-      <CircularProgress sx={{ color: themeColors.accent }} />
-    </Box>
-  );
-}
-
-/** The card of a section whose record could not be loaded. */
-export function LoadFailedView() {
-  const tr = useTr();
-  return <SectionCard testId="load-failed" text={tr("ooops_data")} alert />;
+  return lastBattlesText(tr, count);
 }
 
 /**
@@ -86,7 +72,7 @@ export function buildPlayer(
         {divider()}
         {buildPushTiltSummary(player)}
         {divider()}
-        {buildChart(player)}
+        {buildTrophyChart(player)}
         {divider()}
         {buildTooltipedThumbsSummary(player, opponents)}
         {divider()}

@@ -12,10 +12,10 @@ import type { Player } from "../../models/player.ts";
 import { createDataSeries, TROPHY_GLYPH, trophyChange, trophyChartConfig } from "./chartData.ts";
 import { GREY } from "./playerSummary.tsx";
 
-export const GREEN = "#4caf50";
+export const GREEN = themeColors.green;
 export const RED = themeColors.negative;
 /** Material grey 800, the colour of the change figure behind the chart. */
-export const FIGURE_GREY = "#424242";
+export const FIGURE_GREY = themeColors.figure;
 
 export interface RingStat {
   readonly count: number;
@@ -162,6 +162,6 @@ export function TrophyChartSection({ player }: { player: Player }) {
   );
 }
 
-export function buildChart(player: Player): ReactElement {
+export function buildTrophyChart(player: Player): ReactElement {
   return <TrophyChartSection player={player} />;
 }

@@ -4,6 +4,7 @@ import type { ChartConfiguration } from "chart.js";
 import type {} from "chartjs-plugin-annotation";
 import type { Player } from "../../models/player.ts";
 import { FONT_STACK } from "../../common/ui/theme.ts";
+import { themeColors } from "../../common/ui/theme.ts";
 
 /** One point of the trophy chart. */
 export interface BattlePoint {
@@ -31,8 +32,8 @@ export const TROPHY_GLYPH = 0xf0538;
 export const TROPHY_LOSS_GLYPH = 0xf0da4;
 
 /** Material green 500 and red 500. */
-export const MAX_LINE_COLOR = "#4caf50";
-export const MIN_LINE_COLOR = "#f44336";
+export const MAX_LINE_COLOR = themeColors.green;
+export const MIN_LINE_COLOR = themeColors.red;
 
 export function createDataSeries(
   player: Player,

@@ -13,7 +13,7 @@ import { chestLabel, getChestImage } from "./chestImages.ts";
 import { victoriesLeft, victoriesLeftFigure } from "./victoriesLeft.ts";
 
 /** Material grey 500, the grey of captions. */
-export const GREY = "#9e9e9e";
+export const GREY = themeColors.grey;
 
 /** A horizontal rule centred in a band of the given height. */
 export function SpacedDivider({ height }: { height: number }) {
@@ -62,7 +62,7 @@ export function VictoriesLeftIndicator({ player }: { player: Player }) {
           unlitColor="rgba(255, 255, 255, 0.3)"
           label={tr("victories_left")}
         >
-          <Typography sx={{ color: "#ffffff", fontSize: 4 * S }}>{figure.lit}</Typography>
+          <Typography sx={{ color: themeColors.white, fontSize: 4 * S }}>{figure.lit}</Typography>
         </SegmentedRing>
       );
       break;

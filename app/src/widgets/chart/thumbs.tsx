@@ -20,6 +20,7 @@ import type { Opponent } from "../../models/opponent.ts";
 import type { Player } from "../../models/player.ts";
 import { countThumbs } from "./battleThumb.ts";
 import { FIGURE_GREY } from "./battleStats.tsx";
+import { themeColors } from "../../common/ui/theme.ts";
 
 /** Part of the summary that must be on screen before the bubble opens by itself. */
 export const VISIBLE_FRACTION = 0.8;
@@ -66,16 +67,16 @@ function ThumbsBubble({ controller }: { controller: TooltipController }) {
         justifyContent: "space-between",
       }}
     >
-      <Typography sx={{ fontSize: 4 * H, color: "#ffffff" }}>{tr("thumbs_tooltip")}</Typography>
+      <Typography sx={{ fontSize: 4 * H, color: themeColors.white }}>{tr("thumbs_tooltip")}</Typography>
       <Button
         variant="outlined"
         onClick={() => controller.hide()}
         sx={{
-          backgroundColor: "#000000",
-          color: "#ffffff",
-          borderColor: "#ffffff",
+          backgroundColor: themeColors.black,
+          color: themeColors.white,
+          borderColor: themeColors.white,
           fontSize: 4 * H,
-          "&:hover": { backgroundColor: "#000000" },
+          "&:hover": { backgroundColor: themeColors.black },
         }}
       >
         OK
