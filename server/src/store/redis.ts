@@ -68,6 +68,10 @@ export class RedisRecordStore implements RecordStore {
   private readonly log: StoreLog | undefined;
   private readonly markTimer: NodeJS.Timeout;
   private closed = false;
+  /** Slots the bus has heard at least once (a cluster's). */
+  private readonly heardOnce = new Set<number>();
+  /** Slots heard again this turn, looked at in the next (null: all); undefined: none. */
+  private lookPending: Set<number> | null | undefined;
 
   constructor(opts: RedisStoreOptions) {
     const target = parseRedisStore(opts.url);
@@ -226,7 +230,35 @@ export class RedisRecordStore implements RecordStore {
 
   // --- gaps and data-set changes ------------------------------------------------------------
 
+  /**
+   * The bus hears slots (all: null). A slot heard for the first time needs no second look: no
+   * listener there has had a value yet, and each first read waits for it and learns its mark. The
+   * slots heard again within one turn (a cluster confirms its slots one by one) are looked at
+   * together, since each look goes over every served path.
+   */
   private onListening(slots: Slots): void {
+    if (this.closed) return;
+    if (slots !== null) {
+      const again = new Set<number>();
+      for (const s of slots) if (this.heardOnce.has(s)) again.add(s);
+      for (const s of slots) this.heardOnce.add(s);
+      if (again.size === 0) return;
+      slots = again;
+    }
+    if (this.lookPending === undefined) {
+      this.lookPending = slots === null ? null : new Set(slots);
+      setImmediate(() => {
+        const pending = this.lookPending!;
+        this.lookPending = undefined;
+        this.lookAgain(pending);
+      });
+    } else if (this.lookPending !== null) {
+      if (slots === null) this.lookPending = null;
+      else for (const s of slots) this.lookPending.add(s);
+    }
+  }
+
+  private lookAgain(slots: Slots): void {
     if (this.closed) return;
     this.marks.check(slots).then(
       (changed) => {
