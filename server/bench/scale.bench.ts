@@ -19,6 +19,7 @@
 //                   memory (against the process before any sign-in) is read after it
 //   SCALE_CLUSTER=1 adds Quarn on a Redis Cluster (three masters with a replica each)
 //   SCALE_BASE=DIR  adds the same Quarn targets run from another checkout's server folder
+//   SCALE_ONLY      runs only the targets of these kinds (relay,sqlite,redis,cluster)
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -312,7 +313,10 @@ console.log(
   `scale over loopback: ${PER_ADDRESS} clients per source address, ${WRITES} client writes at ${RATE}/s, idle measured over ${IDLE_SEC} s, Redis with appendfsync everysec`,
 );
 const failures: string[] = [];
-for (const [title, n, targets] of rounds) {
+const only = process.env.SCALE_ONLY?.split(",");
+for (const [title, n, all] of rounds) {
+  const targets = all.filter((t) => !only || only.includes(t.kind));
+  if (targets.length === 0) continue;
   const results: [string, Figures][] = [];
   for (const t of targets) {
     console.log(`  ${t.name}: ${n} clients…`);
