@@ -175,6 +175,15 @@ for (const { language, locale } of [
       }
       // Tabbing through the decks screen stays on the page shown, in the screen's order.
       await tabs.nth(0).click();
+      // The pager slides to the page; a walk begun mid-slide would find it partly off screen.
+      await expect
+        .poll(() =>
+          page.locator("#decks-page-0").evaluate((e) => {
+            const r = e.getBoundingClientRect();
+            return r.left >= 0 && r.right <= window.innerWidth + 1;
+          }),
+        )
+        .toBe(true);
       const walk = await tabThrough(page, 40);
       expect(walk.length).toBeGreaterThan(5);
       expect(
