@@ -43,7 +43,9 @@ function damagedDatabase(file: string): void {
   const db = new Database(file);
   db.exec("CREATE TABLE records (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID");
   const put = db.prepare("INSERT INTO records VALUES (?, ?)");
-  for (let i = 0; i < 200; i++) put.run(`players_v5/u${i}`, JSON.stringify({ tag: "x".repeat(500) }));
+  db.transaction(() => {
+    for (let i = 0; i < 200; i++) put.run(`players_v5/u${i}`, JSON.stringify({ tag: "x".repeat(500) }));
+  })();
   db.close();
   const bytes = readFileSync(file);
   bytes.fill(0x5a, 4096, bytes.length);
@@ -55,8 +57,11 @@ function zeroedPages(file: string): void {
   const db = new Database(file);
   db.exec("CREATE TABLE records (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID");
   const put = db.prepare("INSERT INTO records VALUES (?, ?)");
-  for (let i = 0; i < 2000; i++)
-    put.run(`players_v5/u${String(i).padStart(5, "0")}`, JSON.stringify({ tag: "x".repeat(500) }));
+  // one transaction: one sync of the file, not one per row
+  db.transaction(() => {
+    for (let i = 0; i < 2000; i++)
+      put.run(`players_v5/u${String(i).padStart(5, "0")}`, JSON.stringify({ tag: "x".repeat(500) }));
+  })();
   db.close();
   const bytes = readFileSync(file);
   bytes.fill(0, 100 * 4096, 110 * 4096);
