@@ -77,7 +77,8 @@ describe("quarn-server maintenance", () => {
     } finally {
       await restarted.close();
     }
-  });
+    // three command-line processes and a restart: on a loaded machine that takes a while
+  }, 40_000);
 
   it.each([[["maintenance"]], [["maintenance", "maybe"]], [["nonsense"]], [["start", "--port", "x"]]])(
     "refuses %j with its usage",

@@ -57,7 +57,7 @@ function zeroedPages(file: string): void {
   const db = new Database(file);
   db.exec("CREATE TABLE records (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID");
   const put = db.prepare("INSERT INTO records VALUES (?, ?)");
-  // one transaction: one sync of the file, not one per row
+  // One transaction: 2,000 commits of their own would each wait for the disk.
   db.transaction(() => {
     for (let i = 0; i < 2000; i++)
       put.run(`players_v5/u${String(i).padStart(5, "0")}`, JSON.stringify({ tag: "x".repeat(500) }));

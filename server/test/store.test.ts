@@ -27,6 +27,11 @@ const engines: [string, (watching: boolean) => RecordStore][] = [
   ["redis-cluster", () => new RedisRecordStore({ url: cluster.url, namespace: `t${namespace}:` })],
 ];
 
+/** Waits until each listener has heard its first value: on a loaded machine that can take longer than a tick. */
+async function heard(...listeners: { values: Json[] }[]): Promise<void> {
+  await expect.poll(() => listeners.every((l) => l.values.length > 0)).toBe(true);
+}
+
 function listen(store: RecordStore, path: string) {
   const values: Json[] = [];
   const stop = store.subscribe(path, (text) =>
@@ -70,7 +75,7 @@ describe.each(engines)("record store on %s", (_engine, make) => {
     const p = paths.clan("u1");
     await store.set(p, { n: "A" });
     const l = listen(store, p);
-    await tick();
+    await heard(l);
     await store.set(p, { n: "B" });
     await store.set(p, null);
     expect(l.values).toEqual([{ n: "A" }, { n: "B" }, null]);
@@ -93,7 +98,7 @@ describe.each(engines)("record store on %s", (_engine, make) => {
     const store = openStore();
     const p = paths.ranking("u1");
     const l = listen(store, p);
-    await tick();
+    await heard(l);
     await Promise.all([store.set(p, { v: 1 }), store.set(p, { v: 2 }), store.set(p, { v: 3 })]);
     expect(l.values).toEqual([null, { v: 3 }]);
   });
@@ -106,7 +111,7 @@ describe.each(engines)("record store on %s", (_engine, make) => {
     await Promise.all([store.set(a, { n: "a" }), store.set(b, { n: "b" }), store.set(neighbour, { n: "x" })]);
     const la = listen(store, a);
     const ln = listen(store, neighbour);
-    await tick();
+    await heard(la, ln);
     await store.removePrefix(paths.compareAll("u1"));
     expect(await store.get(a)).toBeNull();
     expect(await store.get(b)).toBeNull();
@@ -119,7 +124,7 @@ describe.each(engines)("record store on %s", (_engine, make) => {
     const store = openStore();
     const a = paths.compare("u1", "AAA");
     const l = listen(store, a);
-    await tick();
+    await heard(l);
     await Promise.all([store.set(a, { n: "a" }), store.removePrefix(paths.compareAll("u1"))]);
     expect(await store.get(a)).toBeNull();
     expect(l.values).toEqual([null, null]);
