@@ -197,19 +197,23 @@ async function buildPage(app: string, outDir: string): Promise<void> {
   }
 }
 
-// Marks the first frame with a row on screen, measured from the navigation's start.
+// Marks the first frame with a row on screen, measured from the navigation's start. Checked at
+// every frame rather than at each change of the page: a row can come into view with no change
+// of the page at all (a sheet sliding in by a transition), and the check ends with that frame.
 const WATCH_FIRST_ROW = `
-  new MutationObserver((_, observer) => {
+  const watch = () => {
     const rows = document.querySelectorAll('[data-index] > *, [data-card-cell], [data-testid="plain-row"]');
     for (const row of rows) {
       const r = row.getBoundingClientRect();
       if (r.height > 0 && r.top < innerHeight && r.bottom > 0) {
-        observer.disconnect();
-        requestAnimationFrame((t) => { window.__firstRow = t; });
+        // The next frame's time: this one, with the row, has been painted by then.
+        requestAnimationFrame((next) => { window.__firstRow = next; });
         return;
       }
     }
-  }).observe(document, { subtree: true, childList: true, attributes: true });
+    requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
 `;
 
 // Scrolls `distance` pixels, `step` a frame, noting every frame's length and every row built on

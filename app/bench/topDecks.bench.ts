@@ -1,8 +1,9 @@
 // The decks section with a 2,000-deck top-decks record, in Chromium with the CPU slowed down 4×,
 // measured to the frame that shows the result: opening the section (its first screen, the recent
 // decks), switching to the most popular tab (its first row in view), and a card filter change
-// (the filtered list and the filter bar on screen) by one card and by five, beside filtering the
-// same decks as a plain array in the same page (the floor: no model, no drawing).
+// (the filtered list and the filter bar on screen) by one card and by five, and by one card with
+// "decks I can play" turned on (the user owns about a third of the decks' cards sets), beside
+// filtering the same decks as a plain array in the same page (the floor: no model, no drawing).
 //
 //   npm run bench -- topDecks        (or: cd app && npx tsx bench/topDecks.bench.ts)
 //   BENCH_BASELINE=/path/to/other/worktree npm run bench -- topDecks
@@ -20,7 +21,8 @@ import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type Page } from "@playwright/test";
 import { paths } from "@quarn/protocol/paths";
 import { startTestServer, type TestServer } from "../../server/src/testing.ts";
-import { makeDecks, playerRecords, topDecksRecord } from "./lists/records.ts";
+import { cardElixir } from "../src/common/ui/elixir.ts";
+import { makeDecks, playerRecords, seeded, topDecksRecord } from "./lists/records.ts";
 
 const APP = fileURLToPath(new URL("..", import.meta.url));
 const RUNS = Number(process.env.TOP_DECKS_RUNS ?? 8);
@@ -38,14 +40,15 @@ function build(app: string, outDir: string): void {
 }
 
 const POPULAR = '[data-testid="decks-page-decks-popular"]';
+const PLAYABLE_SWITCH = `${POPULAR} input[role="switch"]`;
 const RECENT = '[data-testid="decks-page-decks-recent"]';
 
 // In the page, so that no driver round trip or actionability wait is timed. Each returns the
-// time from the tap to the frame callback of the frame that first shows the result (that frame
-// is painted right after its callbacks).
+// time from the tap to the frame after the one that first shows the result: its callbacks run
+// once that frame has been painted, so the figure holds the layout and paint of the change too.
 const TIMED = `
   window.__frame = () => new Promise((r) => requestAnimationFrame(r));
-  window.__until = async (f) => { for (;;) { const t = await window.__frame(); if (f()) return t; } };
+  window.__until = async (f) => { for (;;) { await window.__frame(); if (f()) return window.__frame(); } };
   window.__inView = (el) => {
     if (!el) return false;
     const r = el.getBoundingClientRect();
@@ -85,24 +88,59 @@ const TAP_CARD = `async ({ card, picked, popular }) => {
   })) - t0;
 }`;
 
-/** The floor: the same decks as plain arrays, filtered in the same page. */
-function plainFilter(page: Page, decks: number[][], cards: number[]): Promise<{ ms: number; count: number }> {
+// The switch turned on: the list's first row is a deck the user owns every card of, with its
+// level line under it.
+const TURN_ON = `async ({ toggle, owned, popular }) => {
+  const own = new Set(owned);
+  const t0 = performance.now();
+  document.querySelector(toggle).click();
+  return (await window.__until(() => {
+    const row = document.querySelector(popular + ' [data-index="0"]');
+    if (!row || !row.querySelector('[data-testid="level-gap"]')) return false;
+    const cards = [...row.querySelectorAll('[data-testid="top-deck-row"] [data-card]')].slice(0, 8);
+    return cards.length === 8 && cards.every((e) => own.has(Number(e.getAttribute("data-card"))));
+  })) - t0;
+}`;
+
+/** Every catalogue card but every seventh, at levels 9 to 14: about a third of the decks playable. */
+function makeCollection(): Map<number, { l: number; m: number }> {
+  const next = seeded(7);
+  return new Map(
+    [...cardElixir.keys()]
+      .filter((_, i) => i % 7 !== 3)
+      .map((card) => [card, { l: 9 + Math.floor(next() * 6), m: 14 }]),
+  );
+}
+
+/** The floor: the same decks as plain arrays, filtered in the same page (and kept if owned). */
+function plainFilter(
+  page: Page,
+  decks: number[][],
+  cards: number[],
+  owned?: number[],
+): Promise<{ ms: number; count: number }> {
   return page.evaluate(
-    ({ decks, cards }) => {
+    ({ decks, cards, owned }) => {
+      const own = owned ? new Set(owned) : undefined;
       const t0 = performance.now();
       // Repeated so that the clock's resolution does not decide the figure.
       let count = 0;
       const rounds = 20;
-      for (let r = 0; r < rounds; r++) count = decks.filter((d) => cards.every((c) => d.includes(c))).length;
+      for (let r = 0; r < rounds; r++)
+        count = decks.filter(
+          (d) => cards.every((c) => d.includes(c)) && (!own || d.every((c) => own.has(c))),
+        ).length;
       return { ms: (performance.now() - t0) / rounds, count };
     },
-    { decks, cards },
+    { decks, cards, owned },
   );
 }
 
 /** How many rows the most popular list holds: the last index once scrolled to its end. */
 async function listLength(page: Page): Promise<number> {
-  const noDecks = await page.locator(`${POPULAR} [data-testid="no-decks"]`).count();
+  const noDecks = await page
+    .locator(`${POPULAR} [data-testid="no-decks"], ${POPULAR} [data-testid="no-playable-decks"]`)
+    .count();
   if (noDecks > 0) return 0;
   const scroller = page.locator(`${POPULAR} [data-virtuoso-scroller]`);
   await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -122,6 +160,10 @@ interface Figures {
   five: number;
   plainOne: number;
   plainFive: number;
+  /** With "decks I can play" on (undefined where the build has no such switch). */
+  switchOn?: number;
+  playableOne?: number;
+  plainPlayableOne?: number;
 }
 
 interface Target {
@@ -139,7 +181,8 @@ async function target(name: string, app: string, work: string, browser: Browser)
   const server = await startTestServer({ dataDir: join(work, `data-${name}`), settings: { appDir: dist } });
   const identity = await server.signIn();
   const { player } = playerRecords(100, 60);
-  await server.store.set(paths.player(identity.uid), player);
+  const cl = Object.fromEntries([...makeCollection()].map(([k, v]) => [String(k), v]));
+  await server.store.set(paths.player(identity.uid), { ...player, cl });
   await server.store.set(paths.topDecks(), topDecksRecord(makeDecks(DECKS)));
   const context = await browser.newContext({
     baseURL: server.url,
@@ -149,13 +192,18 @@ async function target(name: string, app: string, work: string, browser: Browser)
     hasTouch: true,
     serviceWorkers: "block",
   });
-  await context.addInitScript(
-    (ath) => localStorage.setItem("CapacitorStorage.ath", ath),
-    JSON.stringify(identity),
-  );
+  // Only into an empty store: the app rotates its refresh token, and the one handed out here,
+  // presented again after a rotation, would revoke the chain and sign the user out.
+  await context.addInitScript((ath) => {
+    if (localStorage.getItem("CapacitorStorage.ath") === null)
+      localStorage.setItem("CapacitorStorage.ath", ath);
+  }, JSON.stringify(identity));
   await context.addInitScript(TIMED);
   const page = await context.newPage();
   await page.goto("/");
+  // The first start (sign-in, token renewal, the home screen) ends before the rounds reload.
+  await page.getByRole("button", { name: "Decks" }).waitFor({ timeout: 60_000 });
+  await page.waitForTimeout(2000);
   const cdp = await context.newCDPSession(page);
   return {
     name,
@@ -166,10 +214,22 @@ async function target(name: string, app: string, work: string, browser: Browser)
   };
 }
 
-/** One round on one build: open, switch, filter by one card and by five; checks what is shown. */
-async function round(t: Target, decks: number[][], one: number[], five: number[]): Promise<Figures> {
+/**
+ * One round on one build: open, switch tabs, filter by one card and by five, then (where the
+ * build has the switch) turn "decks I can play" on and filter by one card; checks what is shown.
+ */
+async function round(
+  t: Target,
+  decks: number[][],
+  one: number[],
+  five: number[],
+  owned: number[],
+  ownedOne: number[],
+): Promise<Figures> {
   const { page, throttle } = t;
-  const expect = (cards: number[]) => decks.filter((d) => cards.every((c) => d.includes(c))).length;
+  const own = new Set(owned);
+  const expect = (cards: number[], mine = false) =>
+    decks.filter((d) => cards.every((c) => d.includes(c)) && (!mine || d.every((c) => own.has(c)))).length;
   await page.reload();
   await page.getByRole("button", { name: "Decks" }).waitFor({ timeout: 60_000 });
   // The home screen's own start (records, the refresh call) is over before the clock starts.
@@ -210,12 +270,49 @@ async function round(t: Target, decks: number[][], one: number[], five: number[]
   await page.getByRole("button", { name: "Apply" }).click();
   const afterFive = await listLength(page);
 
+  let playable: Pick<Figures, "switchOn" | "playableOne" | "plainPlayableOne"> = {};
+  const checks: [string, number, number][] = [];
+  if ((await page.locator(PLAYABLE_SWITCH).count()) > 0) {
+    await page.locator(POPULAR).getByRole("button", { name: "filter" }).click();
+    await page.getByRole("button", { name: "Clear" }).click();
+    await page.getByRole("button", { name: "Apply" }).click();
+    await page.getByTestId("filter-sheet").waitFor({ state: "hidden" });
+    await page.waitForTimeout(300);
+    await throttle(CPU_SLOWDOWN);
+    const switchOn = await page.evaluate<number>(
+      `(${TURN_ON})(${JSON.stringify({ toggle: PLAYABLE_SWITCH, owned, popular: POPULAR })})`,
+    );
+    await throttle(1);
+    checks.push(["switch on (app)", await listLength(page), expect([], true)]);
+    await page.locator(POPULAR).getByRole("button", { name: "filter" }).click();
+    await page.getByTestId("filter-sheet").waitFor();
+    await page.waitForTimeout(400);
+    await throttle(CPU_SLOWDOWN);
+    const playableOne = await page.evaluate<number>(
+      `(${TAP_CARD})(${JSON.stringify({ card: ownedOne[0], picked: 1, popular: POPULAR })})`,
+    );
+    const pp = await plainFilter(page, decks, ownedOne, owned);
+    await throttle(1);
+    await page.getByRole("button", { name: "Apply" }).click();
+    await page.getByTestId("filter-sheet").waitFor({ state: "hidden" });
+    checks.push(["one card, switch on (app)", await listLength(page), expect(ownedOne, true)]);
+    checks.push(["one card, switch on (plain)", pp.count, expect(ownedOne, true)]);
+    playable = { switchOn, playableOne, plainPlayableOne: pp.ms };
+    // The next round starts with no filter and the switch off.
+    await page.locator(POPULAR).getByRole("button", { name: "filter" }).click();
+    await page.getByRole("button", { name: "Clear" }).click();
+    await page.getByRole("button", { name: "Apply" }).click();
+    await page.getByTestId("filter-sheet").waitFor({ state: "hidden" });
+    await page.locator(PLAYABLE_SWITCH).uncheck();
+  }
+
   // Each figure must come from the work it names: the lists hold what the filter keeps.
   for (const [name, got, want] of [
     ["one card (app)", afterOne, expect(one)],
     ["one card (plain)", p1.count, expect(one)],
     ["five cards (app)", afterFive, expect(five)],
     ["five cards (plain)", p5.count, expect(five)],
+    ...checks,
   ] as const)
     if (got !== want) throw new Error(`${t.name}, ${name}: ${got} decks shown, ${want} expected`);
   return {
@@ -226,6 +323,7 @@ async function round(t: Target, decks: number[][], one: number[], five: number[]
     five: f5,
     plainOne: p1.ms,
     plainFive: p5.ms,
+    ...playable,
   };
 }
 
@@ -245,6 +343,14 @@ async function main(): Promise<void> {
   const one = [[...counts].sort((a, b) => b[1] - a[1])[0]![0]];
   const five = decks[0]!.slice(0, 5);
   const passing = (cards: number[]) => decks.filter((d) => cards.every((c) => d.includes(c))).length;
+  // With the switch on: the most common card among the decks the user can play.
+  const owned = [...makeCollection().keys()];
+  const own = new Set(owned);
+  const mine = decks.filter((d) => d.every((c) => own.has(c)));
+  const ownedCounts = new Map<number, number>();
+  for (const d of mine) for (const c of d) ownedCounts.set(c, (ownedCounts.get(c) ?? 0) + 1);
+  const ownedOne = [[...ownedCounts].sort((a, b) => b[1] - a[1])[0]![0]];
+  const passingMine = mine.filter((d) => d.includes(ownedOne[0]!)).length;
 
   const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
   const targets: Target[] = [];
@@ -254,19 +360,25 @@ async function main(): Promise<void> {
     for (let i = 0; i < WARMUP + RUNS; i++) {
       // Interleaved, so that a slow moment of the machine weighs on every build alike.
       for (const t of targets) {
-        const f = await round(t, decks, one, five);
+        const f = await round(t, decks, one, five, owned, ownedOne);
         if (i >= WARMUP) t.runs.push(f);
       }
     }
     console.log(
-      `\ntop decks, ${DECKS} decks, Chromium at 390×844, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs (+${WARMUP} warm-up), medians, to the frame that shows it`,
+      `\ntop decks, ${DECKS} decks, Chromium at 390×844, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs (+${WARMUP} warm-up), medians, to the frame after the one that shows it (that one painted)`,
     );
     const header = targets.map((t) => t.name.padStart(12)).join("");
     console.log(`${"".padEnd(46)}${header}${"plain array".padStart(14)}`);
-    const line = (label: string, pick: (f: Figures) => number, floor?: (f: Figures) => number) =>
+    const cell = (xs: (number | undefined)[]) =>
+      xs.every((x) => x !== undefined) ? ms(median(xs)) : "–".padStart(12);
+    const line = (
+      label: string,
+      pick: (f: Figures) => number | undefined,
+      floor?: (f: Figures) => number | undefined,
+    ) =>
       console.log(
-        `${label.padEnd(46)}${targets.map((t) => ms(median(t.runs.map(pick)))).join("")}${
-          floor ? ms(median(targets.at(-1)!.runs.map(floor))).padStart(14) : "–".padStart(14)
+        `${label.padEnd(46)}${targets.map((t) => cell(t.runs.map(pick))).join("")}${
+          floor ? cell(targets.at(-1)!.runs.map(floor)).padStart(14) : "–".padStart(14)
         }`,
       );
     line("open the decks section (recent decks on screen)", (f) => f.open);
@@ -282,6 +394,13 @@ async function main(): Promise<void> {
       (f) => f.five,
       (f) => f.plainFive,
     );
+    line(`decks I can play: turn the switch on (${mine.length} kept)`, (f) => f.switchOn);
+    line(
+      `filter by one card, switch on (${passingMine} pass)`,
+      (f) => f.playableOne,
+      (f) => f.plainPlayableOne,
+    );
+    console.log("(– where a build has no such switch; target: a filter change painted ≤ 50 ms)");
   } finally {
     await browser.close();
     for (const t of targets) await t.server.close();

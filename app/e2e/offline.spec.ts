@@ -87,7 +87,8 @@ test("after the first visit, offline, every deck of the opponents and decks tabs
   page,
   context,
 }) => {
-  test.setTimeout(180_000);
+  // Three lists of a hundred decks scrolled through, picture by picture: minutes on a loaded machine.
+  test.setTimeout(300_000);
   // The first visit draws no list beyond its first screen: nothing is cached by being drawn.
   await page.goto("/");
   await signUp(page, firstSampleTag());

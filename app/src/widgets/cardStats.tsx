@@ -13,7 +13,6 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { memo, useCallback, useMemo, useState } from "react";
 import { useLanguage, useTr, type Translate } from "../common/i18n.ts";
 import { useOtherDecks, usePlayer, useTopDecksModel } from "../common/sharedValues.tsx";
-import { cssVars } from "../common/ui/cssVars.ts";
 import { buildDeckList } from "../common/ui/deckViews.tsx";
 import { useSizeConfig } from "../common/ui/SizeConfig.ts";
 import { themeColors } from "../common/ui/theme.ts";
@@ -66,7 +65,7 @@ export function CardStatsPage() {
 
   return (
     <WinRateDetailsHost>
-      <div className={styles.page} style={cssVars()} data-testid="card-stats">
+      <div className={styles.page} data-testid="card-stats">
         <AppBar position="static" sx={{ bgcolor: themeColors.primary, flex: "none" }} elevation={4}>
           <Toolbar>
             <IconButton edge="start" aria-label={t("back")} onClick={() => nav.pop()} sx={{ mr: 1 }}>

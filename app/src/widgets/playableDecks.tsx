@@ -10,7 +10,6 @@ import { memo, useMemo } from "react";
 import { useTr } from "../common/i18n.ts";
 import { selectPlayable } from "../common/playableDecks.ts";
 import { usePlayableDecksModel, usePlayer } from "../common/sharedValues.tsx";
-import { cssVars } from "../common/ui/cssVars.ts";
 import { buildDeckList } from "../common/ui/deckViews.tsx";
 import { themeColors } from "../common/ui/theme.ts";
 import type { CardCollection, CollectionState } from "../models/collection.ts";
@@ -57,7 +56,7 @@ export const PlayableBar = memo(function PlayableBar() {
   const nav = useDecksNavigation();
   if (state.kind === "unknown" && !nav) return null;
   return (
-    <div className={styles.bar} style={cssVars()} data-testid="playable-bar">
+    <div className={styles.bar} data-testid="playable-bar">
       {state.kind === "known" && (
         <FormControlLabel
           sx={{ ml: 0, mr: 0 }}
@@ -103,7 +102,7 @@ export function LevelGapLine({ gap }: { gap: LevelGap }) {
   // The figure is bold within the sentence; the sentence's words are the translation's own.
   const [before = "", after = ""] = t("level_gap_average", FIGURE).split(FIGURE);
   return (
-    <div className={styles.gap} style={cssVars()} data-testid="level-gap">
+    <div className={styles.gap} data-testid="level-gap">
       {gap.weakestGap === 0 ? (
         <span>{t("level_gap_all_max")}</span>
       ) : (
@@ -155,7 +154,7 @@ export function PlayableEmptyView({
         ? t("playable_one_more_single")
         : t("playable_one_more", short.decks);
   return (
-    <div className={styles.empty} style={cssVars()}>
+    <div className={styles.empty}>
       <div className={styles.emptyCard} data-testid="no-playable-decks">
         <h2 className={styles.emptyTitle}>{t("playable_none_title")}</h2>
         <p className={styles.emptyText} data-testid="one-card-more">
@@ -182,7 +181,7 @@ export function PlayableEmptyView({
 export function CollectionErrorView() {
   const t = useTr();
   return (
-    <div className={styles.empty} style={cssVars()}>
+    <div className={styles.empty}>
       <div className={styles.emptyCard} data-testid="collection-error" role="alert">
         <h2 className={styles.emptyTitle}>{t("collection_unreadable_title")}</h2>
         <p className={styles.emptyText}>{t("collection_unreadable_long")}</p>
