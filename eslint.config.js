@@ -42,7 +42,7 @@ const LAYERS = {
         ["http"],
         ["game.ts", "server.ts", "shared.ts"],
         ["cli"],
-        ["main.ts", "testing.ts", "testRedis.ts"],
+        ["main.ts", "testing.ts", "testRedis.ts", "testRedisCluster.ts"],
       ],
     },
   },

@@ -23,24 +23,20 @@ export const CLOSE_TOKEN_EXPIRED = 4001;
 /** Most paths one connection may have subscribed at once. */
 export const MAX_SUBSCRIPTIONS = 64;
 
-// Client → server. `id` is the client's request number (a whole number ≥ 0), echoed in the answer.
-// A connection's requests are judged in the order sent, so a "sub" sent right after "auth" is
-// judged as the new user. A connection sends "auth" soon after connecting (a token, or null to stay
-// anonymous), keeps a bounded number of requests unanswered and paces them; beyond that a request
-// is answered "rate_limited", and a connection that goes on is closed (POLICY_CLOSE).
-
-/**
- * Signs the connection in (null signs it out); answered "ok" with the uid. A token that does not
- * verify is answered "unauthenticated" and leaves the connection signed out. Subscriptions the
- * new identity may not read end with a "revoked" event before the answer.
- */
-export type AuthRequest = { op: "auth"; id: number; token: string | null };
-export type SubscribeRequest = { op: "sub"; id: number; path: string };
-export type UnsubscribeRequest = { op: "unsub"; id: number; path: string };
-export type GetRequest = { op: "get"; id: number; path: string };
-/** Replaces a record, or with null removes it (or every record below a prefix); "ok" once durable. */
-export type SetRequest = { op: "set"; id: number; path: string; value: Json };
-export type ClientMessage = AuthRequest | SubscribeRequest | UnsubscribeRequest | GetRequest | SetRequest;
+// Client → server (schemas in realtimeSchemas.ts). `id` is the client's request number (a whole
+// number ≥ 0), echoed in the answer. A connection's requests are judged in the order sent, so a
+// "sub" sent right after "auth" is judged as the new user. A connection sends "auth" soon after
+// connecting (a token, or null to stay anonymous), keeps a bounded number of requests unanswered
+// and paces them; beyond that a request is answered "rate_limited", and a connection that goes on
+// is closed (POLICY_CLOSE).
+export type {
+  AuthRequest,
+  ClientMessage,
+  GetRequest,
+  SetRequest,
+  SubscribeRequest,
+  UnsubscribeRequest,
+} from "./realtimeSchemas.ts";
 
 export type ErrorCode =
   | "bad_message"
@@ -52,13 +48,19 @@ export type ErrorCode =
   | "bad_value"
   | "too_many_subscriptions"
   | "rate_limited"
+  /** The record store did not answer in time; try again shortly. */
+  | "unavailable"
   | "internal";
 
 // Server → client.
 /** Answer to a request: `value` is present for "get" (null when the record is absent). */
 export type OkReply = { op: "ok"; id: number; value?: Json; uid?: string | null };
-/** A request failed; `id` is absent when the frame could not be read as a request. */
-export type ErrorReply = { op: "error"; id?: number; code: ErrorCode; message: string };
+/**
+ * A request failed; `id` is absent when the frame could not be read as a request. `outcome`
+ * "unknown" marks a write the store did not confirm: it may or may not have been saved, and the
+ * client reads the record again.
+ */
+export type ErrorReply = { op: "error"; id?: number; code: ErrorCode; message: string; outcome?: "unknown" };
 /** The current whole value of a subscribed path: sent at once on subscribing and after every change. */
 export type ValueEvent = { op: "value"; path: string; value: Json };
 /** A subscription the server ended (for example after the connection signed in as another user). */

@@ -1,143 +1,195 @@
-// The client side of the scale benchmark, in its own process (several of them share the
-// clients, so no process needs more sockets than its file limit allows): signed-in WebSocket
-// clients that record how long each value took from its write (a monotonic clock every process
-// on the machine shares) to its arrival.
+// The client side of the scale benchmark, in its own process (several share the clients, so none
+// needs more sockets than its open-file limit allows). Each client signs in over HTTP, opens one
+// WebSocket from one of many loopback source addresses, authenticates and subscribes to its own
+// player record and to config_v5. Writes travel from the clients: a client sets its own player
+// record to a tag stamped with the monotonic clock and times the value's return through its
+// subscription. Every write, answer and delivery is counted.
+import { request } from "node:http";
 import WebSocket from "ws";
 import { AUTH_ANONYMOUS_PATH } from "@quarn/protocol/auth";
 import type { AnonymousSignIn } from "@quarn/protocol/auth";
 import { paths } from "@quarn/protocol/paths";
 
 export type ToScaleClients =
-  | { type: "connect"; mode: "quarn" | "baseline"; url: string; wsUrl: string; from: number; n: number }
-  | { type: "arm"; expect: number }
+  | { type: "signIn"; url: string; n: number; addresses: string[] }
+  | { type: "connect"; wsUrl: string }
+  | { type: "write"; count: number; perSec: number }
   | { type: "exit" };
 export type FromScaleClients =
-  | { type: "ready"; uids: string[]; failed: number }
-  | { type: "armed" }
-  | { type: "done"; latenciesMs: number[]; missing: number };
+  | { type: "signedIn"; failed: number }
+  | { type: "connected"; connectMs: number[]; failed: number; why?: string }
+  | {
+      type: "written";
+      latenciesMs: number[];
+      acked: number;
+      refused: number;
+      missing: number;
+      dropped: number;
+    };
+
+interface Client {
+  user: AnonymousSignIn;
+  address: string;
+  ws?: WebSocket;
+  /** Stamp of the write whose value is still to come back. */
+  waiting?: bigint;
+}
 
 const send = (m: FromScaleClients) => process.send!(m);
-const sockets: WebSocket[] = [];
-let expected = 0;
+const clients: Client[] = [];
+let dropped = 0;
 let latencies: number[] = [];
-let doneTimer: NodeJS.Timeout | undefined;
+let acked = 0;
+let refused = 0;
+let outstanding = 0;
+let allBack: (() => void) | undefined;
 
-function finish(): void {
-  clearTimeout(doneTimer);
-  const out = latencies;
-  const missing = Math.max(0, expected - out.length);
-  expected = 0;
-  latencies = [];
-  send({ type: "done", latenciesMs: out, missing });
-}
-
-function onFrame(data: WebSocket.RawData): void {
-  if (expected === 0) return;
-  const msg = JSON.parse((data as Buffer).toString("utf8")) as { op: string; value?: { t?: string } | null };
-  if (msg.op !== "value" || typeof msg.value?.t !== "string") return;
-  latencies.push(Number(process.hrtime.bigint() - BigInt(msg.value.t)) / 1e6);
-  if (latencies.length === expected) finish();
-}
-
-async function pool<T>(count: number, width: number, task: (i: number) => Promise<T>): Promise<T[]> {
-  const out: T[] = new Array<T>(count);
+async function pool(count: number, width: number, task: (i: number) => Promise<void>): Promise<void> {
   let next = 0;
   await Promise.all(
     Array.from({ length: width }, async () => {
-      while (next < count) {
-        const i = next++;
-        out[i] = await task(i);
-      }
+      while (next < count) await task(next++);
     }),
   );
-  return out;
 }
 
-function open(url: string): Promise<WebSocket> {
+function signIn(url: string, localAddress: string): Promise<AnonymousSignIn> {
   return new Promise((resolve, reject) => {
-    const ws = new WebSocket(url, { perMessageDeflate: false });
-    ws.once("open", () => resolve(ws));
-    ws.once("error", reject);
+    const req = request(url + AUTH_ANONYMOUS_PATH, { method: "POST", localAddress, agent: false }, (res) => {
+      let body = "";
+      res.setEncoding("utf8");
+      res.on("data", (d: string) => (body += d));
+      res.on("end", () =>
+        res.statusCode === 200
+          ? resolve(JSON.parse(body) as AnonymousSignIn)
+          : reject(new Error(`sign-in: ${res.statusCode} ${body}`)),
+      );
+    });
+    req.on("error", reject);
+    req.end();
   });
 }
 
-/** Resolves once `count` frames passing the test have arrived on the socket. */
-function frames(ws: WebSocket, count: number, test: (m: { op: string }) => boolean): Promise<void> {
+function settle(): void {
+  outstanding--;
+  if (outstanding === 0) allBack?.();
+}
+
+function onFrame(c: Client, data: WebSocket.RawData): void {
+  const m = JSON.parse((data as Buffer).toString("utf8")) as {
+    op: string;
+    path?: string;
+    value?: { tag?: string } | null;
+  };
+  if (m.op === "ok" || m.op === "error") {
+    if (m.op === "ok") acked++;
+    else refused++;
+    return;
+  }
+  const tag = m.value?.tag;
+  if (m.op !== "value" || c.waiting === undefined || tag !== `T${c.waiting}`) return;
+  latencies.push(Number(process.hrtime.bigint() - c.waiting) / 1e6);
+  c.waiting = undefined;
+  settle();
+}
+
+/** Opens, authenticates, subscribes; resolves with the time it took once both values are in. */
+function connect(c: Client, wsUrl: string): Promise<number> {
+  const t0 = performance.now();
   return new Promise((resolve, reject) => {
-    let seen = 0;
-    const timer = setTimeout(() => reject(new Error("no answer in 60 s")), 60000);
-    const on = (data: WebSocket.RawData) => {
-      if (test(JSON.parse((data as Buffer).toString("utf8")) as { op: string }) && ++seen === count) {
+    const ws = new WebSocket(wsUrl, { perMessageDeflate: false, localAddress: c.address });
+    const timer = setTimeout(() => reject(new Error("no answer in 60 s")), 60_000);
+    let frames = 0;
+    const starting = (data: WebSocket.RawData) => {
+      const op = (JSON.parse((data as Buffer).toString("utf8")) as { op: string }).op;
+      if (op !== "ok" && op !== "value") {
         clearTimeout(timer);
-        ws.off("message", on);
-        resolve();
+        reject(new Error(`refused while connecting: ${(data as Buffer).toString("utf8")}`));
+        return;
       }
+      // the auth answer, two subscription answers and the two current values
+      if (++frames < 5) return;
+      clearTimeout(timer);
+      ws.off("message", starting);
+      ws.on("message", (d) => onFrame(c, d));
+      ws.once("close", () => dropped++);
+      c.ws = ws;
+      resolve(performance.now() - t0);
     };
-    ws.on("message", on);
-  });
-}
-
-let failed = 0;
-
-async function connectQuarn(url: string, wsUrl: string, n: number): Promise<string[]> {
-  const users = await pool(n, 32, async () => {
-    const res = await fetch(url + AUTH_ANONYMOUS_PATH, { method: "POST" });
-    if (!res.ok) throw new Error(`sign-in: ${res.status} ${await res.text()}`);
-    return (await res.json()) as AnonymousSignIn;
-  });
-  await pool(n, 64, async (i) => {
-    const user = users[i]!;
-    try {
-      const ws = await open(wsUrl);
-      // auth ok, two sub oks and the two current values
-      const settled = frames(ws, 5, (m) => m.op === "ok" || m.op === "value");
-      ws.send(JSON.stringify({ op: "auth", id: 1, token: user.token }));
-      ws.send(JSON.stringify({ op: "sub", id: 2, path: paths.player(user.uid) }));
+    ws.on("message", starting);
+    ws.once("error", (e) => {
+      clearTimeout(timer);
+      reject(e);
+    });
+    ws.once("open", () => {
+      ws.send(JSON.stringify({ op: "auth", id: 1, token: c.user.token }));
+      ws.send(JSON.stringify({ op: "sub", id: 2, path: paths.player(c.user.uid) }));
       ws.send(JSON.stringify({ op: "sub", id: 3, path: paths.config() }));
-      await settled;
-      ws.on("message", onFrame);
-      sockets.push(ws);
-    } catch {
-      failed++;
-    }
+    });
   });
-  return users.map((u) => u.uid);
 }
 
-async function connectBaseline(wsUrl: string, from: number, n: number): Promise<void> {
-  await pool(n, 64, async (i) => {
-    try {
-      const ws = await open(wsUrl);
-      const ready = frames(ws, 1, (m) => m.op === "ok");
-      ws.send(JSON.stringify({ op: "hello", k: from + i }));
-      await ready;
-      ws.on("message", onFrame);
-      sockets.push(ws);
-    } catch {
-      failed++;
+async function write(count: number, perSec: number): Promise<FromScaleClients> {
+  latencies = [];
+  acked = 0;
+  refused = 0;
+  const live = clients.filter((c) => c.ws?.readyState === WebSocket.OPEN);
+  const back = new Promise<void>((r) => (allBack = r));
+  const t0 = performance.now();
+  let done = 0;
+  let id = 100;
+  // on schedule: the k-th write goes out at t0 + k/perSec, however long the previous ones took
+  while (done < count) {
+    const due = Math.min(count, Math.floor(((performance.now() - t0) / 1000) * perSec) + 1);
+    for (; done < due; done++) {
+      const c = live[done % live.length]!;
+      if (c.waiting !== undefined) continue; // its last write is still on its way: skip a beat
+      c.waiting = process.hrtime.bigint();
+      outstanding++;
+      c.ws!.send(
+        `{"op":"set","id":${id++},"path":${JSON.stringify(paths.player(c.user.uid))},"value":{"tag":"T${c.waiting}"}}`,
+      );
     }
-  });
+    await new Promise((r) => setTimeout(r, 1));
+  }
+  const timeout = new Promise<void>((r) => setTimeout(r, 30_000));
+  if (outstanding > 0) await Promise.race([back, timeout]);
+  // the answers trail their values by a moment
+  await new Promise((r) => setTimeout(r, 200));
+  const missing = outstanding;
+  for (const c of live) c.waiting = undefined;
+  outstanding = 0;
+  return { type: "written", latenciesMs: latencies, acked, refused, missing, dropped };
 }
 
 process.on("disconnect", () => process.exit(0));
 process.on("message", (m: ToScaleClients) => {
-  if (m.type === "connect") {
-    const ready =
-      m.mode === "quarn"
-        ? connectQuarn(m.url, m.wsUrl, m.n)
-        : connectBaseline(m.wsUrl, m.from, m.n).then(() => []);
-    void ready.then(
-      (uids) => send({ type: "ready", uids, failed }),
-      () => send({ type: "ready", uids: [], failed: m.n }),
-    );
-  } else if (m.type === "arm") {
-    expected = m.expect;
-    latencies = [];
-    doneTimer = setTimeout(finish, 30000);
-    send({ type: "armed" });
-    if (expected === 0) finish();
+  if (m.type === "signIn") {
+    let failed = 0;
+    void pool(m.n, 32, async (i) => {
+      const address = m.addresses[i % m.addresses.length]!;
+      try {
+        clients.push({ user: await signIn(m.url, address), address });
+      } catch {
+        failed++;
+      }
+    }).then(() => send({ type: "signedIn", failed }));
+  } else if (m.type === "connect") {
+    const times: number[] = [];
+    let failed = 0;
+    let why: string | undefined;
+    void pool(clients.length, 64, async (i) => {
+      try {
+        times.push(await connect(clients[i]!, m.wsUrl));
+      } catch (e) {
+        failed++;
+        why ??= String(e);
+      }
+    }).then(() => send({ type: "connected", connectMs: times, failed, why }));
+  } else if (m.type === "write") {
+    void write(m.count, m.perSec).then(send);
   } else {
-    for (const ws of sockets) ws.terminate();
+    for (const c of clients) c.ws?.terminate();
     process.exit(0);
   }
 });

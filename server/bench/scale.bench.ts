@@ -1,287 +1,331 @@
-// Scale: the same signed-in clients (each subscribed to its own player record and config_v5)
-// against a bare `ws` relay (baseline), one Quarn process on SQLite, and Quarn as
-// `start --workers 4` on Redis. Measures connect-and-subscribe time, one config_v5 change
-// reaching every client, per-user write→delivery at 1,000 writes/s, and the resident memory the
-// server processes gain per connection. Clients, servers and the writer each run in their own
-// processes; every delivery is counted, and a missing one fails the run.
+// Scale: many signed-in clients against a bare relay that does the same protocol work (baseline,
+// scale-relay.ts) and against Quarn: one process on SQLite, and `start --workers N` on Redis (and
+// on a Redis Cluster with SCALE_CLUSTER=1). Every client signs in over HTTP, holds one socket
+// from one of many loopback source addresses, authenticates and subscribes to its own player
+// record and config_v5; writes travel from the clients and come back through their
+// subscriptions. Measured per target: CPU per sign-in, CPU per connect + auth + 2 subscriptions,
+// resident memory per connection, connect time, the idle cost of the held connections, and
+// write → delivery p50/p99 at a paced rate; for Redis, its commands per write and per connection.
+// Servers, clients (several processes) and the bench each run in their own processes; a missing
+// sign-in, connection, answer or delivery fails the run.
 //
-// Clients: 19,500 by default (SCALE_CLIENTS). A single server process cannot hold 20,000: this
-// machine's hard limit is 20,000 open files per process, and the one-process targets need a
-// socket per client plus their own files.
-import { fork, spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+//   SCALE_CLIENTS   clients of the one-process round (19,500: one process may hold at most
+//                   20,000 open files here)
+//   SCALE_BIG       clients of the workers round (50,000); 0 skips it
+//   SCALE_WORKERS   server processes of the workers round (4)
+//   SCALE_RATE, SCALE_WRITES   paced client writes (200/s, 4,000)
+//   SCALE_IDLE_SEC  how long the idle cost is measured (60, one ping interval), after
+//                   SCALE_SETTLE_SEC (15) for the connects' garbage to be collected; the resident
+//                   memory (against the process before any sign-in) is read after it
+//   SCALE_CLUSTER=1 adds Quarn on a Redis Cluster (three masters with a replica each)
+//   SCALE_BASE=DIR  adds the same Quarn targets run from another checkout's server folder
+//   SCALE_ONLY      runs only the targets of these kinds (relay,sqlite,redis,cluster)
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Redis } from "ioredis";
 import { waitForListening } from "../src/cli/listening.ts";
 import { startRedis } from "../src/testRedis.ts";
+import { startRedisCluster } from "../src/testRedisCluster.ts";
+import { Child, childrenOf, cpuMs, pct, rssKb } from "./scaleProcs.ts";
 import type { FromScaleClients, ToScaleClients } from "./scale-clients.ts";
-import type { FromTarget, ToTarget } from "./scale-target.ts";
 
-const N = Number(process.env.SCALE_CLIENTS ?? 19500);
+const SMALL = Number(process.env.SCALE_CLIENTS ?? 19_500);
+const BIG = Number(process.env.SCALE_BIG ?? 50_000);
 const WORKERS = Number(process.env.SCALE_WORKERS ?? 4);
-const CLIENT_PROCS = 4;
-const RATE = 1000;
-const WRITES = Number(process.env.SCALE_WRITES ?? 5000);
-const ROUNDS = 5;
-/** Redis's append-only file: "always" keeps every acknowledged write across a power cut. */
-const FSYNC = process.env.SCALE_FSYNC === "everysec" ? "everysec" : "always";
-
-class Child<In, Out> {
-  readonly proc: ChildProcess;
-  private waiting: ((m: Out) => void)[] = [];
-  constructor(file: string) {
-    this.proc = fork(fileURLToPath(new URL(file, import.meta.url)), [], { execArgv: ["--import", "tsx"] });
-    this.proc.on("message", (m: Out) => this.waiting.shift()?.(m));
-  }
-  ask(msg: In): Promise<Out> {
-    return new Promise((resolve) => {
-      this.waiting.push(resolve);
-      this.proc.send(msg as object);
-    });
-  }
-  next(): Promise<Out> {
-    return new Promise((resolve) => this.waiting.push(resolve));
-  }
-  tell(msg: In): void {
-    this.proc.send(msg as object);
-  }
-}
+const RATE = Number(process.env.SCALE_RATE ?? 200);
+const WRITES = Number(process.env.SCALE_WRITES ?? 4000);
+const IDLE_SEC = Number(process.env.SCALE_IDLE_SEC ?? 60);
+const SETTLE_SEC = Number(process.env.SCALE_SETTLE_SEC ?? 15);
+const PER_CLIENT_PROC = 10_000;
+/** Connections per source address: under the server's default per-address limit (64). */
+const PER_ADDRESS = 50;
+const SERVER_DIR = fileURLToPath(new URL("..", import.meta.url));
 
 type Clients = Child<ToScaleClients, FromScaleClients>;
-type Target = Child<ToTarget, FromTarget>;
+type Kind = "relay" | "sqlite" | "redis" | "cluster";
+
+interface Target {
+  name: string;
+  kind: Kind;
+  workers: number;
+  /** Server folder Quarn is run from. */
+  dir: string;
+}
 
 interface Figures {
-  connectMs: number;
-  cfgAllMedian: number;
-  cfgP50: number;
-  cfgP99: number;
-  userP50: number;
-  userP99: number;
+  signInCpuMs: number;
+  connectCpuMs: number;
   rssKbPerConn: number;
-  missing: number;
+  connectP50: number;
+  connectP99: number;
+  connectWallS: number;
+  idleCorePer100k: number;
+  deliveryP50: number;
+  deliveryP99: number;
+  redisPerWrite: number;
+  redisPerConn: number;
+  redisCpuPerWrite: number;
+  redisCpuPerConn: number;
+  failures: string[];
   note: string;
 }
 
-const pct = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-const rssKb = (pid: number): number => {
-  try {
-    const m = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, "utf8"));
-    return m ? Number(m[1]) : 0;
-  } catch {
-    return 0;
-  }
-};
-const childrenOf = (ppid: number): number[] =>
-  readdirSync("/proc")
-    .filter((d) => /^\d+$/.test(d))
-    .filter((d) => {
-      try {
-        return Number(readFileSync(`/proc/${d}/stat`, "utf8").split(") ")[1]!.split(" ")[1]) === ppid;
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-const slices = Array.from({ length: CLIENT_PROCS }, (_, c) => {
-  const from = Math.floor((c * N) / CLIENT_PROCS);
-  return { from, n: Math.floor(((c + 1) * N) / CLIENT_PROCS) - from };
-});
-const sliceOf = (k: number) => slices.findIndex((s) => k >= s.from && k < s.from + s.n);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-async function measure(clients: Clients[], counts: number[], act: () => Promise<unknown>) {
-  await Promise.all(clients.map((c, i) => c.ask({ type: "arm", expect: counts[i]! })));
-  const done = Promise.all(clients.map((c) => c.next()));
-  await act();
-  const results = (await done) as Extract<FromScaleClients, { type: "done" }>[];
-  return {
-    latencies: results.flatMap((r) => r.latenciesMs),
-    missing: results.reduce((a, r) => a + r.missing, 0),
+/** Source addresses 127.x.y.z (from 127.1.0.1), each used by at most PER_ADDRESS clients. */
+const addresses = (n: number, from: number) =>
+  Array.from({ length: Math.ceil(n / PER_ADDRESS) }, (_, i) => {
+    const k = from + i;
+    const block = Math.floor(k / 254);
+    return `127.${1 + (block >> 8)}.${block & 255}.${(k % 254) + 1}`;
+  });
+
+async function startTarget(t: Target) {
+  const stops: (() => Promise<void>)[] = [];
+  const env: Record<string, string> = {
+    ...(process.env as Record<string, string>),
+    QUARN_LOG_LEVEL: "info",
+    QUARN_APP_DIR: "",
+    // every client address signs in ~50 users within the run
+    QUARN_SIGNIN_RATE_MAX: "1000000",
+    // the clients' addresses stay under the realtime bound per address (64); the bound of all
+    // connections per address is left uncounted, as behind a balancer
+    QUARN_CONNECTIONS_PER_ADDRESS: "0",
+    // the one-process round fills the process to just below its open-file limit, past the
+    // default ceiling (95 % of it)
+    QUARN_MAX_CONNECTIONS: "19900",
   };
+  let commands: (() => Promise<number>) | undefined;
+  let redisPids: number[] = [];
+  let script: string;
+  let args: string[];
+  if (t.kind === "relay") {
+    script = "bench/scale-relay.ts";
+    args = [];
+    env.RELAY_WORKERS = String(t.workers);
+  } else {
+    script = join(t.dir, "src/main.ts");
+    args = ["start", "--port", "0", "--workers", String(t.workers)];
+    const dataDir = mkdtempSync(join(tmpdir(), "quarn-scale-"));
+    args.push("--data", dataDir);
+    stops.push(() => Promise.resolve(rmSync(dataDir, { recursive: true, force: true })));
+    if (t.kind === "redis") {
+      const redis = await startRedis({ appendfsync: "everysec" });
+      env.QUARN_STORE = redis.url;
+      redisPids = [redis.pid];
+      const info = new Redis(redis.url);
+      commands = () => info.info("commandstats").then(totalCalls);
+      stops.push(async () => {
+        info.disconnect();
+        await redis.stop();
+      });
+    } else if (t.kind === "cluster") {
+      const cluster = await startRedisCluster({ appendfsync: "everysec" });
+      env.QUARN_STORE = cluster.url;
+      redisPids = cluster.pids();
+      const nodes = new Map(cluster.ports.map((port) => [port, new Redis(port, "127.0.0.1")]));
+      // on the masters: a replica replays each write's effects, which is not more work asked
+      commands = async () => {
+        const masters = await cluster.masters();
+        const calls = await Promise.all(
+          masters.map((p) => nodes.get(p)!.info("commandstats").then(totalCalls)),
+        );
+        return calls.reduce((a, b) => a + b, 0);
+      };
+      stops.push(async () => {
+        for (const r of nodes.values()) r.disconnect();
+        await cluster.stop();
+      });
+    }
+  }
+  const proc = spawn(process.execPath, ["--import", "tsx", script, ...args], {
+    cwd: t.kind === "relay" ? SERVER_DIR : t.dir,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  const url = await waitForListening(proc, 120_000);
+  const marker = t.kind === "relay" ? "scale-relay.ts" : "main.ts";
+  const pids = [proc.pid!, ...childrenOf(proc.pid!, marker)];
+  const stop = async () => {
+    const gone = new Promise((r) => proc.once("exit", r));
+    proc.kill("SIGTERM");
+    await Promise.race([gone, sleep(20_000).then(() => proc.kill("SIGKILL"))]);
+    for (const s of stops.reverse()) await s();
+  };
+  return { url, proc, pids, redisPids, commands, stop };
 }
 
-async function run(mode: "baseline" | "sqlite" | "redis"): Promise<Figures> {
-  let note = "";
-  let serverPids: () => number[];
-  let redisRss: (() => Promise<number>) | undefined;
-  const stops: (() => Promise<void>)[] = [];
-  const target: Target = new Child("./scale-target.ts");
-  let url: string;
-  let wsUrl: string;
-  if (mode === "redis") {
-    const redis = await startRedis({ appendfsync: FSYNC });
-    const dataDir = mkdtempSync(join(tmpdir(), "quarn-scale-"));
-    const cluster = spawn(
-      process.execPath,
-      [
-        "--import",
-        "tsx",
-        "src/main.ts",
-        "start",
-        "--workers",
-        String(WORKERS),
-        "--port",
-        "0",
-        "--data",
-        dataDir,
-      ],
-      {
-        cwd: fileURLToPath(new URL("..", import.meta.url)),
-        env: {
-          ...process.env,
-          QUARN_STORE: redis.url,
-          QUARN_LOG_LEVEL: "info",
-          // every client comes from 127.0.0.1
-          QUARN_WS_PER_ADDRESS: "1000000",
-          QUARN_CONNECTIONS_PER_ADDRESS: "0",
-          QUARN_SIGNIN_RATE_MAX: "1000000",
-          QUARN_APP_DIR: "",
-        },
-        stdio: ["ignore", "pipe", "pipe"],
-      },
-    );
-    url = await waitForListening(cluster, 60000);
-    wsUrl = url.replace(/^http/, "ws") + "/v1/realtime";
-    // the workers, not the compiler service the TypeScript loader starts beside them
-    const workers = childrenOf(cluster.pid!).filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("main.ts");
-      } catch {
-        return false;
-      }
-    });
-    serverPids = () => workers;
-    const info = new Redis(redis.url);
-    redisRss = async () => Number(/used_memory_rss:(\d+)/.exec(await info.info("memory"))?.[1] ?? 0) / 1024;
-    await target.ask({ type: "start", mode: "redis", redisUrl: redis.url });
-    stops.push(async () => {
-      info.disconnect();
-      const gone = new Promise((r) => cluster.once("exit", r));
-      cluster.kill("SIGTERM");
-      await gone;
-      await redis.stop();
-      rmSync(dataDir, { recursive: true, force: true });
-    });
-    note = `${workers.length} workers, appendfsync ${FSYNC}`;
-  } else {
-    const started = (await target.ask({ type: "start", mode })) as Extract<FromTarget, { type: "started" }>;
-    url = started.url;
-    wsUrl = started.wsUrl;
-    serverPids = () => [target.proc.pid!];
-  }
-  const rssBefore = serverPids().reduce((a, p) => a + rssKb(p), 0);
-  const redisBefore = (await redisRss?.()) ?? 0;
+const totalCalls = (info: string) => [...info.matchAll(/calls=(\d+)/g)].reduce((a, m) => a + Number(m[1]), 0);
 
-  const clients: Clients[] = slices.map(() => new Child("./scale-clients.ts"));
-  const t0 = performance.now();
-  const ready = (await Promise.all(
-    clients.map((c, i) =>
-      c.ask({ type: "connect", mode: mode === "baseline" ? "baseline" : "quarn", url, wsUrl, ...slices[i]! }),
-    ),
-  )) as Extract<FromScaleClients, { type: "ready" }>[];
-  const connectMs = performance.now() - t0;
-  const failed = ready.reduce((a, r) => a + r.failed, 0);
-  if (mode !== "baseline") await target.ask({ type: "uids", uids: ready.flatMap((r) => r.uids) });
-  await new Promise((r) => setTimeout(r, 1000));
-  const rssAfter = serverPids().reduce((a, p) => a + rssKb(p), 0);
-  if (redisRss) note += `, redis-server +${(((await redisRss()) - redisBefore) / N).toFixed(1)} KB/conn`;
-  console.log(
-    `  ${mode}: ${N - failed} of ${N} clients connected and subscribed in ${connectMs.toFixed(0)} ms`,
+async function run(t: Target, n: number): Promise<Figures> {
+  const failures: string[] = [];
+  const server = await startTarget(t);
+  const procs = Math.max(2, Math.ceil(n / PER_CLIENT_PROC));
+  const clients: Clients[] = Array.from(
+    { length: procs },
+    () => new Child("./scale-clients.ts", import.meta.url),
   );
+  const serverCpu = () => server.pids.reduce((a, p) => a + cpuMs(p), 0);
+  const serverRss = () => server.pids.reduce((a, p) => a + rssKb(p), 0);
+  const redisCpu = () => server.redisPids.reduce((a, p) => a + cpuMs(p), 0);
+  const share = (i: number) => Math.floor(((i + 1) * n) / procs) - Math.floor((i * n) / procs);
+  await sleep(2000);
+  // the process as it stands before anyone signs in: what the clients add is theirs
+  const rss0 = serverRss();
 
-  let missing = failed;
-  const cfg: number[] = [];
-  const all: number[] = [];
-  for (let r = 0; r < ROUNDS; r++) {
-    const round = await measure(
-      clients,
-      slices.map((s) => s.n),
-      () => target.ask({ type: "broadcast" }),
-    );
-    missing += round.missing;
-    cfg.push(...round.latencies);
-    all.push(Math.max(...round.latencies));
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  cfg.sort((a, b) => a - b);
-  all.sort((a, b) => a - b);
+  let cpu0 = serverCpu();
+  const signed = await Promise.all(
+    clients.map((c, i) =>
+      c.ask({
+        type: "signIn",
+        url: server.url,
+        n: share(i),
+        addresses: addresses(share(i), Math.floor((i * n) / procs / PER_ADDRESS) + i),
+      }),
+    ),
+  );
+  const signInCpuMs = (serverCpu() - cpu0) / n;
+  const signInFailed = signed.reduce((a, s) => a + (s.type === "signedIn" ? s.failed : 0), 0);
+  if (signInFailed) failures.push(`${signInFailed} sign-ins failed`);
 
-  // distinct clients one after another: writes to one record in one moment would coalesce
-  const targets = Array.from({ length: WRITES }, (_, i) => (i * 7919) % N);
-  const counts = slices.map(() => 0);
-  for (const k of targets) counts[sliceOf(k)]!++;
-  let paced: Extract<FromTarget, { type: "paced" }> | undefined;
-  const user = await measure(clients, counts, async () => {
-    paced = (await target.ask({ type: "pace", targets, perSec: RATE })) as typeof paced;
-  });
-  if (paced!.writes !== WRITES) throw new Error(`the writer made ${paced!.writes} writes, not ${WRITES}`);
-  missing += user.missing;
-  const lat = user.latencies.sort((a, b) => a - b);
-  note += `${note ? ", " : ""}${(paced!.writes / paced!.seconds).toFixed(0)} writes/s`;
+  await sleep(2000);
+  cpu0 = serverCpu();
+  let redis0 = redisCpu();
+  const calls0 = (await server.commands?.()) ?? 0;
+  const t0 = performance.now();
+  const connected = (await Promise.all(
+    clients.map((c) => c.ask({ type: "connect", wsUrl: server.url.replace(/^http/, "ws") + "/v1/realtime" })),
+  )) as Extract<FromScaleClients, { type: "connected" }>[];
+  const connectWallS = (performance.now() - t0) / 1000;
+  const connectCpuMs = (serverCpu() - cpu0) / n;
+  const redisPerConn = ((await server.commands?.()) ?? calls0) - calls0;
+  const redisCpuPerConn = (redisCpu() - redis0) / n;
+  const failed = connected.reduce((a, c) => a + c.failed, 0);
+  if (failed) failures.push(`${failed} connections failed (${connected.find((c) => c.why)?.why})`);
+  const connectMs = connected.flatMap((c) => c.connectMs).sort((a, b) => a - b);
+
+  // the connects' garbage is collected first: that is their cost, not the idle one
+  await sleep(SETTLE_SEC * 1000);
+  cpu0 = serverCpu();
+  const idle0 = performance.now();
+  await sleep(IDLE_SEC * 1000);
+  const idleShare = (serverCpu() - cpu0) / (performance.now() - idle0);
+  // after the quiet time, when V8 has collected what the connects left and given pages back
+  const rssKbPerConn = (serverRss() - rss0) / n;
+
+  const calls1 = (await server.commands?.()) ?? 0;
+  redis0 = redisCpu();
+  const written = (await Promise.all(
+    clients.map((c, i) =>
+      c.ask({ type: "write", count: Math.round((WRITES * share(i)) / n), perSec: (RATE * share(i)) / n }),
+    ),
+  )) as Extract<FromScaleClients, { type: "written" }>[];
+  const redisPerWrite = (((await server.commands?.()) ?? calls1) - calls1) / WRITES;
+  const redisCpuPerWrite = (redisCpu() - redis0) / WRITES;
+  const latencies = written.flatMap((w) => w.latenciesMs).sort((a, b) => a - b);
+  const missing = written.reduce((a, w) => a + w.missing, 0);
+  const unanswered = WRITES - written.reduce((a, w) => a + w.acked, 0);
+  const dropped = written.reduce((a, w) => a + w.dropped, 0);
+  if (missing) failures.push(`${missing} writes never came back`);
+  if (unanswered > 0) failures.push(`${unanswered} writes not acknowledged`);
+  if (dropped) failures.push(`${dropped} connections dropped`);
 
   for (const c of clients) c.tell({ type: "exit" });
-  const targetGone = new Promise((r) => target.proc.once("exit", r));
-  target.tell({ type: "exit" });
-  await targetGone;
-  for (const stop of stops) await stop();
+  await server.stop();
   return {
-    connectMs,
-    cfgAllMedian: pct(all, 0.5),
-    cfgP50: pct(cfg, 0.5),
-    cfgP99: pct(cfg, 0.99),
-    userP50: pct(lat, 0.5),
-    userP99: pct(lat, 0.99),
-    rssKbPerConn: (rssAfter - rssBefore) / N,
-    missing,
-    note,
+    signInCpuMs,
+    connectCpuMs,
+    rssKbPerConn,
+    connectP50: pct(connectMs, 0.5),
+    connectP99: pct(connectMs, 0.99),
+    connectWallS,
+    idleCorePer100k: (idleShare * 100 * 100_000) / n,
+    deliveryP50: pct(latencies, 0.5),
+    deliveryP99: pct(latencies, 0.99),
+    redisPerWrite: server.commands ? redisPerWrite : NaN,
+    redisPerConn: server.commands ? redisPerConn / n : NaN,
+    redisCpuPerWrite: server.commands ? redisCpuPerWrite : NaN,
+    redisCpuPerConn: server.commands ? redisCpuPerConn : NaN,
+    failures,
+    note: `${n - failed} held by ${t.workers} process${t.workers > 1 ? "es" : ""}, ${procs} client processes, ${addresses(n, 0).length} source addresses`,
   };
 }
 
-console.log(
-  `scale over loopback: ${N} signed-in clients in ${CLIENT_PROCS} client processes, ${ROUNDS} config_v5 changes, ${WRITES} per-user writes at ${RATE}/s`,
-);
-const base = await run("baseline");
-const sqlite = await run("sqlite");
-const redis = await run("redis");
-
-const rows: [string, keyof Figures, number][] = [
-  ["connect + sign in + subscribe, ms", "connectMs", 0],
-  ["config_v5 → all clients (median) ms", "cfgAllMedian", 1],
-  ["config_v5 → each client p50 ms", "cfgP50", 1],
-  ["config_v5 → each client p99 ms", "cfgP99", 1],
-  ["per-user write→delivery p50 ms", "userP50", 2],
-  ["per-user write→delivery p99 ms", "userP99", 2],
-  ["server resident memory per conn, KB", "rssKbPerConn", 1],
+const ROWS: [string, keyof Figures, number][] = [
+  ["CPU per sign-in, ms", "signInCpuMs", 3],
+  ["CPU per connect + auth + 2 subs, ms", "connectCpuMs", 3],
+  ["resident memory per connection, KB", "rssKbPerConn", 1],
+  ["connect + auth + 2 subs p50, ms", "connectP50", 1],
+  ["connect + auth + 2 subs p99, ms", "connectP99", 1],
+  ["all connected, s", "connectWallS", 1],
+  [`idle cost per 100k conns, % core`, "idleCorePer100k", 1],
+  [`write → delivery p50 at ${RATE}/s, ms`, "deliveryP50", 2],
+  [`write → delivery p99 at ${RATE}/s, ms`, "deliveryP99", 2],
+  ["Redis commands per write", "redisPerWrite", 1],
+  ["Redis commands per connection", "redisPerConn", 1],
+  ["Redis CPU per write, ms", "redisCpuPerWrite", 3],
+  ["Redis CPU per connection, ms", "redisCpuPerConn", 3],
 ];
-const col = (s: string, w = 15) => s.padStart(w);
-console.log(
-  "\n" +
-    "".padEnd(38) +
-    col("baseline") +
-    col("sqlite x1") +
-    col("ratio") +
-    col(`redis x${WORKERS}`) +
-    col("ratio"),
-);
-for (const [label, key, digits] of rows) {
-  const b = base[key] as number;
-  const ratio = (x: number) => (x / b).toFixed(2) + "x";
-  const s = sqlite[key] as number;
-  const r = redis[key] as number;
-  console.log(
-    label.padEnd(38) +
-      col(b.toFixed(digits)) +
-      col(s.toFixed(digits)) +
-      col(ratio(s)) +
-      col(r.toFixed(digits)) +
-      col(ratio(r)),
-  );
+
+function table(title: string, results: [string, Figures][]): void {
+  const base = results[0]![1];
+  const col = (s: string) => s.padStart(16);
+  console.log(`\n${title}\n${"".padEnd(40)}${results.map(([name]) => col(name)).join("")}`);
+  for (const [label, key, digits] of ROWS) {
+    const cells = results.map(([, f], i) => {
+      const v = f[key] as number;
+      if (!Number.isFinite(v)) return col("—");
+      const b = base[key] as number;
+      return col(v.toFixed(digits) + (i > 0 && b > 0 ? ` (${(v / b).toFixed(1)}x)` : ""));
+    });
+    console.log(label.padEnd(40) + cells.join(""));
+  }
+  for (const [name, f] of results) console.log(`  ${name}: ${f.note}`);
 }
+
+const baseDir = process.env.SCALE_BASE ? join(process.env.SCALE_BASE) : undefined;
+const quarn = (kind: Kind, workers: number): Target[] => [
+  { name: `${kind} x${workers}`, kind, workers, dir: SERVER_DIR },
+  ...(baseDir ? [{ name: `base ${kind} x${workers}`, kind, workers, dir: baseDir }] : []),
+];
+const rounds: [string, number, Target[]][] = [
+  [
+    `one process, ${SMALL} clients`,
+    SMALL,
+    [{ name: "relay x1", kind: "relay", workers: 1, dir: SERVER_DIR }, ...quarn("sqlite", 1)],
+  ],
+];
+if (BIG > 0)
+  rounds.push([
+    `${WORKERS} processes, ${BIG} clients`,
+    BIG,
+    [
+      { name: `relay x${WORKERS}`, kind: "relay", workers: WORKERS, dir: SERVER_DIR },
+      ...quarn("redis", WORKERS),
+      ...(process.env.SCALE_CLUSTER === "1" ? quarn("cluster", WORKERS) : []),
+    ],
+  ]);
+
 console.log(
-  `(ratio: times the baseline; 1.00x = as fast)\n  baseline: ${base.note}\n  sqlite: ${sqlite.note}\n  redis: ${redis.note}`,
+  `scale over loopback: ${PER_ADDRESS} clients per source address, ${WRITES} client writes at ${RATE}/s, idle measured over ${IDLE_SEC} s, Redis with appendfsync everysec`,
 );
-const lost = base.missing + sqlite.missing + redis.missing;
-if (lost > 0) console.log(`FAILED: ${lost} connections or deliveries never arrived`);
-process.exit(lost > 0 ? 1 : 0);
+const failures: string[] = [];
+const only = process.env.SCALE_ONLY?.split(",");
+for (const [title, n, all] of rounds) {
+  const targets = all.filter((t) => !only || only.includes(t.kind));
+  if (targets.length === 0) continue;
+  const results: [string, Figures][] = [];
+  for (const t of targets) {
+    console.log(`  ${t.name}: ${n} clients…`);
+    const f = await run(t, n);
+    results.push([t.name, f]);
+    failures.push(...f.failures.map((x) => `${t.name}: ${x}`));
+  }
+  table(title, results);
+}
+console.log("(in brackets: times the relay of the same round)");
+if (failures.length) console.log(`FAILED:\n  ${failures.join("\n  ")}`);
+process.exit(failures.length ? 1 : 0);

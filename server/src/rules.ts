@@ -148,7 +148,8 @@ export function withRuleEffects(store: RecordStore): RecordStore {
       );
     },
     removePrefix: (prefix) => store.removePrefix(prefix),
-    subscribe: (path, listener) => store.subscribe(path, listener),
+    subscribe: (path, listener, failed) => store.subscribe(path, listener, failed),
+    check: () => store.check?.() ?? Promise.resolve(),
     close: () => store.close(),
   };
 }

@@ -16,8 +16,10 @@ import { withRuleEffects } from "./rules.ts";
 import type { Settings } from "./settings.ts";
 import { openShared, type SharedServices } from "./shared.ts";
 import { RetentionJob } from "./jobs/retention.ts";
-import { UserActivity } from "./store/activity.ts";
+import { UserActivity, type ActivityLog } from "./store/activity.ts";
 import { DATABASE_FILE, openStore } from "./store/open.ts";
+import { RedisRecordStore } from "./store/redis.ts";
+import { RedisActivity } from "./store/redisActivity.ts";
 import type { RefreshChains } from "./store/refreshChains.ts";
 import { RedisRefreshChains } from "./store/redisRefreshChains.ts";
 import { SqliteRefreshChains } from "./store/sqliteRefreshChains.ts";
@@ -32,7 +34,7 @@ export interface RunningServer {
   store: RecordStore;
   tokens: Tokens;
   events: EventLog;
-  /** Removes the records of users away too long (the SQLite store, with retention on). */
+  /** Removes the records of users away too long (with retention on). */
   retention: RetentionJob | undefined;
   settings: Settings;
   /** http://host:port of the listening server. */
@@ -67,7 +69,8 @@ export async function startServer(settings: Settings, opts: StartOptions = {}): 
       { cause: e },
     );
   }
-  const store = withRuleEffects(openStore(settings, log.child({ module: "store" })));
+  const engine = openStore(settings, log.child({ module: "store" }));
+  const store = withRuleEffects(engine);
   // `restore` must not put a file back under a server that has it open
   const unmark = settings.store === "sqlite" ? markRunning(settings.dataDir) : undefined;
   // diagnostics only: a file that will not do turns event logging off, not the server
@@ -76,20 +79,15 @@ export async function startServer(settings: Settings, opts: StartOptions = {}): 
     { maxEvents: settings.eventsMax, diskBytes: settings.eventsDiskBytes },
     log.child({ module: "events" }),
   );
-  // last-seen times live beside the records; the Redis store has no such table yet
-  const activity =
-    settings.store === "sqlite" ? new UserActivity(join(settings.dataDir, DATABASE_FILE)) : undefined;
-  const retention =
-    activity && settings.retentionDays > 0
-      ? new RetentionJob({
-          store,
-          activity,
-          days: settings.retentionDays,
-          intervalSec: settings.retentionIntervalSec,
-          log: log.child({ module: "retention" }),
-        })
-      : undefined;
+  // last-seen times live beside the records: in the SQLite file, or in Redis
+  const activity: ActivityLog | undefined =
+    settings.store === "sqlite"
+      ? new UserActivity(join(settings.dataDir, DATABASE_FILE))
+      : engine instanceof RedisRecordStore
+        ? new RedisActivity(engine, log.child({ module: "activity" }))
+        : undefined;
   let shared: SharedServices | undefined;
+  let retention: RetentionJob | undefined;
   let chains: RefreshChains | undefined;
   let game: GameServices | undefined;
   let app: FastifyInstance | undefined;
@@ -107,14 +105,27 @@ export async function startServer(settings: Settings, opts: StartOptions = {}): 
   try {
     await seedConfig(store);
     shared = openShared(settings, log.child({ module: "shared" }));
-    // refresh-token chains live beside the records, where every process sees them
-    chains = shared.redis
-      ? new RedisRefreshChains(shared.redis, shared.prefix)
-      : new SqliteRefreshChains({
-          file: join(settings.dataDir, DATABASE_FILE),
-          synchronous: settings.sqliteSync,
-          now: opts.clock,
-        });
+    retention =
+      activity && settings.retentionDays > 0
+        ? new RetentionJob({
+            store,
+            activity,
+            days: settings.retentionDays,
+            intervalSec: settings.retentionIntervalSec,
+            log: log.child({ module: "retention" }),
+            lease: shared.lease,
+          })
+        : undefined;
+    // refresh-token chains live beside the records, where every process sees them, under the
+    // store's time limit
+    chains =
+      engine instanceof RedisRecordStore
+        ? new RedisRefreshChains(engine.redis, settings.redisPrefix, (work) => engine.run(work))
+        : new SqliteRefreshChains({
+            file: join(settings.dataDir, DATABASE_FILE),
+            synchronous: settings.sqliteSync,
+            now: opts.clock,
+          });
     const tokens = createTokens(loadSecret(settings.secret, settings.dataDir), {
       lifetimes: { accessSec: settings.accessTokenTtlSec, refreshSec: settings.refreshTokenTtlSec },
       chains,

@@ -10,8 +10,12 @@ export interface Settings {
   host: string;
   /** Folder that holds the database and, when `secret` is unset, the generated token secret. */
   dataDir: string;
-  /** "sqlite", or a redis:// URL for several server processes. */
+  /** "sqlite", or a redis:// or redis-cluster:// URL for several server processes. */
   store: string;
+  /** Longest wait for the record store's answer to one request (ms); then it is answered unavailable. */
+  storeTimeoutMs: number;
+  /** Replicas that must have a write before it is acknowledged (Redis WAIT); unset: 1 on a cluster, else 0. */
+  redisWaitReplicas: number | undefined;
   /** Prefix of every Redis key and channel, so that deployments can share one Redis. */
   redisPrefix: string;
   /** Server processes `start` runs on this machine (node's cluster, sharing the port); needs Redis beyond 1. */
@@ -142,6 +146,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     host: env.QUARN_HOST || "127.0.0.1",
     dataDir: env.QUARN_DATA || join(cwd, ".data"),
     store: env.QUARN_STORE || "sqlite",
+    storeTimeoutMs: int(env.QUARN_STORE_TIMEOUT_MS, 5000, "QUARN_STORE_TIMEOUT_MS"),
+    redisWaitReplicas:
+      env.QUARN_REDIS_WAIT === undefined || env.QUARN_REDIS_WAIT === ""
+        ? undefined
+        : int(env.QUARN_REDIS_WAIT, 0, "QUARN_REDIS_WAIT"),
     redisPrefix: env.QUARN_REDIS_PREFIX || "quarn:",
     workers: Math.max(1, int(env.QUARN_WORKERS, 1, "QUARN_WORKERS")),
     upstreamRate: int(env.QUARN_UPSTREAM_RATE, 50, "QUARN_UPSTREAM_RATE"),
@@ -153,7 +162,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, cwd = proc
     topDecksIntervalSec: int(env.QUARN_TOP_DECKS_INTERVAL, 1800, "QUARN_TOP_DECKS_INTERVAL"),
     appDir: env.QUARN_APP_DIR || defaultAppDir(),
     logLevel: env.QUARN_LOG_LEVEL || "info",
-    pingIntervalMs: int(env.QUARN_PING_INTERVAL_MS, 30000, "QUARN_PING_INTERVAL_MS"),
+    pingIntervalMs: int(env.QUARN_PING_INTERVAL_MS, 60000, "QUARN_PING_INTERVAL_MS"),
     wsMaxInFlight: int(env.QUARN_WS_MAX_IN_FLIGHT, 128, "QUARN_WS_MAX_IN_FLIGHT"),
     wsRate: int(env.QUARN_WS_RATE, 50, "QUARN_WS_RATE"),
     // room for a reconnect: a sign-in, every subscription again and a few reads at once

@@ -3,9 +3,11 @@
 //
 //   const redis = await startRedis();   // redis.url is redis://127.0.0.1:<port>
 //   await redis.restart();              // SIGKILL, then start again on the same folder and port
+//   await redis.restartEmpty();         // SIGKILL, its files removed, started again: a data set lost
+//   redis.pause(); redis.resume();      // SIGSTOP / SIGCONT: a server that stops answering
 //   await redis.stop();
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,11 +16,18 @@ export interface TestRedis {
   url: string;
   port: number;
   dir: string;
+  /** Process id of the running server (0 while it is down). */
+  readonly pid: number;
   /** Kills the server without warning (no save), then starts it again from its files. */
   restart(): Promise<void>;
+  /** Kills the server, removes everything it had written, and starts it again empty. */
+  restartEmpty(): Promise<void>;
   /** SIGKILL only; `start()` brings it back. */
   kill(): Promise<void>;
   start(): Promise<void>;
+  /** SIGSTOP: its connections stay open and nothing is answered until resume(). */
+  pause(): void;
+  resume(): void;
   stop(): Promise<void>;
 }
 
@@ -29,7 +38,7 @@ export interface TestRedisOptions {
 
 const BINARY = process.env.QUARN_REDIS_SERVER || "redis-server";
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
     srv.once("error", reject);
@@ -40,7 +49,13 @@ function freePort(): Promise<number> {
   });
 }
 
-function launch(port: number, dir: string, fsync: string): Promise<ChildProcess> {
+/** Starts redis-server in the foreground; resolves once it accepts connections. */
+export function launchRedis(
+  port: number,
+  dir: string,
+  fsync: string,
+  extra: string[] = [],
+): Promise<ChildProcess> {
   const child = spawn(
     BINARY,
     [
@@ -62,6 +77,7 @@ function launch(port: number, dir: string, fsync: string): Promise<ChildProcess>
       "no",
       "--maxclients",
       "10000",
+      ...extra,
     ],
     { stdio: ["ignore", "pipe", "pipe"] },
   );
@@ -97,32 +113,54 @@ function launch(port: number, dir: string, fsync: string): Promise<ChildProcess>
   });
 }
 
+/** Kills the child (if it runs) and waits until it is gone. */
+export async function killRedis(c: ChildProcess | null): Promise<void> {
+  if (!c || c.exitCode !== null || c.signalCode !== null) return;
+  const gone = new Promise((r) => c.once("exit", r));
+  // a stopped process takes its SIGKILL at once, but let it see nothing else first
+  c.kill("SIGKILL");
+  await gone;
+}
+
+/** Removes what the server wrote into its folder, keeping the folder. */
+export function emptyFolder(dir: string, keep: (name: string) => boolean = () => false): void {
+  for (const name of readdirSync(dir))
+    if (!keep(name)) rmSync(join(dir, name), { recursive: true, force: true });
+}
+
 export async function startRedis(opts: TestRedisOptions = {}): Promise<TestRedis> {
   const dir = mkdtempSync(join(tmpdir(), "quarn-redis-"));
   const port = await freePort();
   const fsync = opts.appendfsync ?? "always";
-  let child: ChildProcess | null = await launch(port, dir, fsync);
+  let child: ChildProcess | null = await launchRedis(port, dir, fsync);
   const kill = async () => {
     const c = child;
     child = null;
-    if (!c || c.exitCode !== null || c.signalCode !== null) return;
-    const gone = new Promise((r) => c.once("exit", r));
-    c.kill("SIGKILL");
-    await gone;
+    await killRedis(c);
   };
   const start = async () => {
-    if (!child) child = await launch(port, dir, fsync);
+    if (!child) child = await launchRedis(port, dir, fsync);
   };
   return {
     url: `redis://127.0.0.1:${port}`,
     port,
     dir,
+    get pid() {
+      return child?.pid ?? 0;
+    },
     kill,
     start,
     restart: async () => {
       await kill();
       await start();
     },
+    restartEmpty: async () => {
+      await kill();
+      emptyFolder(dir);
+      await start();
+    },
+    pause: () => void child?.kill("SIGSTOP"),
+    resume: () => void child?.kill("SIGCONT"),
     stop: async () => {
       await kill();
       rmSync(dir, { recursive: true, force: true });

@@ -238,6 +238,46 @@ describe("bad input", () => {
     await watcher.valueWhere(path, (v) => (v as { tag?: string } | null)?.tag === "AFTER");
   });
 
+  it.each<[string, Record<string, unknown>, string, RegExp]>([
+    [
+      "a token neither text nor null",
+      { op: "auth", id: 1, token: 42 },
+      "bad_message",
+      /^"token" must be text or null$/,
+    ],
+    ["an auth without its token", { op: "auth", id: 2 }, "bad_message", /^"token" is missing/],
+    ["a sub without a path", { op: "sub", id: 3 }, "bad_path", /^"path" is missing: it must be text$/],
+    [
+      "an unsub with a number for a path",
+      { op: "unsub", id: 4, path: 5 },
+      "bad_path",
+      /^"path" must be text$/,
+    ],
+    ["a set without its value", { op: "set", id: 5, path: "config_v5" }, "bad_value", /^"value" is missing/],
+    [
+      "a request number below zero",
+      { op: "get", id: -1, path: "config_v5" },
+      "bad_message",
+      /^"id" must be a whole number/,
+    ],
+    ["an op that is not text", { op: 7, id: 6 }, "bad_message", /^"op" must be text$/],
+    [
+      "an op the server does not know",
+      { op: "constructor", id: 7 },
+      "unknown_op",
+      /^unknown op "constructor"$/,
+    ],
+  ])("refuses %s, naming the field", async (_what, msg, code, message) => {
+    const c = await client();
+    const before = c.messages.length;
+    c.sendRaw(JSON.stringify(msg));
+    await expect.poll(() => c.messages.length).toBe(before + 1);
+    const id = typeof msg.id === "number" && msg.id >= 0 ? msg.id : undefined;
+    const refusal = c.messages.at(-1) as { op: string; id?: number; code: string; message: string };
+    expect({ ...refusal, message: undefined }).toEqual({ op: "error", id, code, message: undefined });
+    expect(refusal.message).toMatch(message);
+  });
+
   it("drops a connection that stops reading what it asked for, and only that one", async () => {
     // pings would drop the reader that stalls before its buffer does: a server that pings rarely
     const quiet = await startTestServer({ settings: { pingIntervalMs: 60_000 } });

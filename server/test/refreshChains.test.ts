@@ -1,19 +1,23 @@
 // One contract for both engines of the refresh-token chains: SQLite beside the records, and
-// Redis (a real redis-server on a free port). "Another process" is a second view of the same
-// file or the same Redis.
+// Redis (a real redis-server on a free port, and a Redis Cluster of three masters with a replica
+// each, where a chain's keys must share their user's slot). "Another process" is a second view
+// of the same file or the same Redis.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Redis } from "ioredis";
+import { Cluster, Redis } from "ioredis";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { RefreshChains } from "../src/store/refreshChains.ts";
 import { RedisRefreshChains } from "../src/store/redisRefreshChains.ts";
 import { SqliteRefreshChains } from "../src/store/sqliteRefreshChains.ts";
 import { startRedis, type TestRedis } from "../src/testRedis.ts";
+import { startRedisCluster, type TestRedisCluster } from "../src/testRedisCluster.ts";
 
 let dir: string;
 let redis: TestRedis;
 let client: Redis;
+let cluster: TestRedisCluster;
+let clusterClient: Cluster;
 let namespace = 0;
 const open: RefreshChains[] = [];
 const YEAR = 365 * 86400_000;
@@ -21,15 +25,18 @@ const YEAR = 365 * 86400_000;
 const engines: [string, () => RefreshChains][] = [
   ["sqlite", () => new SqliteRefreshChains({ file: join(dir, "quarn.db") })],
   ["redis", () => new RedisRefreshChains(client, `c${namespace}:`)],
+  ["redis-cluster", () => new RedisRefreshChains(clusterClient, `c${namespace}:`)],
 ];
 
 beforeAll(async () => {
-  redis = await startRedis();
+  [redis, cluster] = await Promise.all([startRedis(), startRedisCluster()]);
   client = new Redis(redis.url);
+  clusterClient = new Cluster([{ host: "127.0.0.1", port: cluster.ports[0]! }]);
 });
 afterAll(async () => {
   client.disconnect();
-  await redis.stop();
+  clusterClient.disconnect();
+  await Promise.all([redis.stop(), cluster.stop()]);
 });
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "quarn-chains-"));

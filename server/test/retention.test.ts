@@ -1,15 +1,17 @@
-// The retention job against a real server: the records of a user not seen for the set days go,
-// with their subscribers told; users seen since, users from before last-seen times and the
-// shared records stay.
+// The retention job against a real server, on SQLite and on Redis: the records of a user not
+// seen for the set days go, with their subscribers told; users seen since, users from before
+// last-seen times and the shared records stay.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import { Redis } from "ioredis";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AnonymousSignIn } from "@quarn/protocol/auth";
 import { paths, userRecordPrefixes } from "@quarn/protocol/paths";
 import { startTestServer } from "../src/testing.ts";
 import type { TestServer } from "../src/testing.ts";
+import { startRedis, type TestRedis } from "../src/testRedis.ts";
 import { TestClient } from "./client.ts";
 
 const DAY = 86_400_000;
@@ -27,24 +29,26 @@ afterAll(async () => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-async function withRecords(uid: string): Promise<void> {
-  await server.store.set(paths.player(uid), { tag: "2PP", n: "someone" });
-  await server.store.set(paths.setup(uid), { s: "ok" });
-  await server.store.set(paths.opponents(uid), { o: 1 });
-  await server.store.set(paths.clan(uid), { c: 1 });
-  await server.store.set(paths.ranking(uid), { r: 1 });
-  await server.store.set(paths.compare(uid, "2QQ"), { tag: "2QQ" });
-  await server.store.set(paths.history(uid), { tag: "2PP", d: { "2026-06-15": { t: 4000, bt: 4100 } } });
+async function withRecordsOn(s: TestServer, uid: string): Promise<void> {
+  await s.store.set(paths.player(uid), { tag: "2PP", n: "someone" });
+  await s.store.set(paths.setup(uid), { s: "ok" });
+  await s.store.set(paths.opponents(uid), { o: 1 });
+  await s.store.set(paths.clan(uid), { c: 1 });
+  await s.store.set(paths.ranking(uid), { r: 1 });
+  await s.store.set(paths.compare(uid, "2QQ"), { tag: "2QQ" });
+  await s.store.set(paths.history(uid), { tag: "2PP", d: { "2026-06-15": { t: 4000, bt: 4100 } } });
 }
+const withRecords = (uid: string) => withRecordsOn(server, uid);
 
-const recordsOf = (uid: string) =>
+const recordsOn = (s: TestServer, uid: string) =>
   Promise.all(
     [
       ...userRecordPrefixes(uid).filter((p) => !p.startsWith("compare")),
       paths.setup(uid),
       paths.compare(uid, "2QQ"),
-    ].map((p) => server.store.get(p)),
+    ].map((p) => s.store.get(p)),
   );
+const recordsOf = (uid: string) => recordsOn(server, uid);
 
 /** Moves last-seen times into the past, as if the users had been away while the server ran on. */
 async function away(days: Record<string, number>): Promise<void> {
@@ -93,5 +97,67 @@ describe("retention", () => {
     expect((await recordsOf("fromBefore")).every((v) => v !== null)).toBe(true);
     expect(await server.server.retention!.run(Date.now() + 181 * DAY)).toBeGreaterThanOrEqual(1);
     expect((await recordsOf("fromBefore")).every((v) => v === null)).toBe(true);
+  });
+});
+
+describe("retention on the Redis store", () => {
+  let redis: TestRedis;
+  let admin: Redis;
+  let onRedis: TestServer;
+  const PREFIX = "retention:";
+  beforeAll(async () => {
+    redis = await startRedis();
+    admin = new Redis(redis.url);
+    onRedis = await startTestServer({
+      settings: { store: redis.url, redisPrefix: PREFIX, retentionDays: 180 },
+    });
+  });
+  afterAll(async () => {
+    await onRedis?.close();
+    admin?.disconnect();
+    await redis?.stop();
+  });
+
+  const scoreKeys = async () => (await admin.keys(`${PREFIX}seen{*}`)).filter((k) => !k.endsWith(":adopted"));
+  /** When Redis says the user was last seen, null when never. */
+  const seenOf = async (uid: string) => {
+    for (const k of await scoreKeys()) {
+      const s = await admin.zscore(k, uid);
+      if (s !== null) return Number(s);
+    }
+    return null;
+  };
+  /** The user's last-seen time moved back by `d` days, wherever it is kept. */
+  const awayFor = async (uid: string, d: number) => {
+    const at = (await seenOf(uid))! - d * DAY;
+    for (const k of await scoreKeys()) await admin.zadd(k, "XX", at, uid);
+  };
+
+  it("removes an old user's records, and only theirs; a user from before starts the clock at the first run", async () => {
+    await withRecordsOn(onRedis, "fromBefore");
+    const gone = await onRedis.signIn();
+    const recent = await onRedis.signIn();
+    for (const u of [gone, recent]) await withRecordsOn(onRedis, u.uid);
+    // noted on their sign-in, by the answer's hook
+    await expect.poll(() => Promise.all([seenOf(gone.uid), seenOf(recent.uid)])).not.toContain(null);
+    await awayFor(gone.uid, 181);
+
+    const watcher = await TestClient.connect(onRedis.wsUrl);
+    await watcher.auth(gone.token);
+    await watcher.sub(paths.player(gone.uid));
+    await watcher.valueWhere(paths.player(gone.uid), (v) => v !== null);
+
+    const retention = onRedis.server.retention!;
+    expect(await retention.run()).toBe(1);
+    expect((await recordsOn(onRedis, gone.uid)).every((v) => v === null)).toBe(true);
+    expect((await recordsOn(onRedis, recent.uid)).every((v) => v !== null)).toBe(true);
+    expect((await recordsOn(onRedis, "fromBefore")).every((v) => v !== null)).toBe(true);
+    await watcher.valueWhere(paths.player(gone.uid), (v) => v === null);
+    expect(await seenOf(gone.uid)).toBeNull();
+    expect(await onRedis.store.get(paths.config())).not.toBeNull();
+    // half a year on, the users from before (and everyone else) are gone too
+    expect(await retention.run(Date.now() + 181 * DAY)).toBeGreaterThanOrEqual(2);
+    expect((await recordsOn(onRedis, "fromBefore")).every((v) => v === null)).toBe(true);
+    await watcher.close();
   });
 });

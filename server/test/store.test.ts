@@ -1,6 +1,7 @@
-// One contract for both record store engines: the embedded SQLite file and Redis (a real
-// redis-server on a free port). "Another store" is a second process's view of the same records:
-// the same file, or the same Redis.
+// One contract for every record store engine: the embedded SQLite file, Redis (a real
+// redis-server on a free port) and a Redis Cluster (three masters with a replica each, started
+// here). "Another store" is a second process's view of the same records: the same file, the same
+// Redis or the same cluster.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,9 +12,11 @@ import { RedisRecordStore } from "../src/store/redis.ts";
 import { SqliteRecordStore } from "../src/store/sqlite.ts";
 import type { RecordStore } from "../src/store/store.ts";
 import { startRedis, type TestRedis } from "../src/testRedis.ts";
+import { startRedisCluster, type TestRedisCluster } from "../src/testRedisCluster.ts";
 
 let dir: string;
 let redis: TestRedis;
+let cluster: TestRedisCluster;
 let namespace = 0;
 const open: RecordStore[] = [];
 const tick = () => new Promise((r) => setTimeout(r, 20));
@@ -21,6 +24,7 @@ const tick = () => new Promise((r) => setTimeout(r, 20));
 const engines: [string, (watching: boolean) => RecordStore][] = [
   ["sqlite", (watching) => new SqliteRecordStore({ file: join(dir, "t.db"), pollMs: watching ? 10 : 0 })],
   ["redis", () => new RedisRecordStore({ url: redis.url, namespace: `t${namespace}:` })],
+  ["redis-cluster", () => new RedisRecordStore({ url: cluster.url, namespace: `t${namespace}:` })],
 ];
 
 /** Waits until each listener has heard its first value: on a loaded machine that can take longer than a tick. */
@@ -37,9 +41,9 @@ function listen(store: RecordStore, path: string) {
 }
 
 beforeAll(async () => {
-  redis = await startRedis();
+  [redis, cluster] = await Promise.all([startRedis(), startRedisCluster()]);
 });
-afterAll(() => redis.stop());
+afterAll(() => Promise.all([redis?.stop(), cluster?.stop()]));
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), "quarn-store-"));
   namespace++;

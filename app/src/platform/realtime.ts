@@ -2,6 +2,8 @@
 // all observers of a path share one server subscription. The connection signs in with the current
 // token before it sends anything else, reconnects with backoff and jitter when it drops, and then
 // re-subscribes every open path, so each open stream gets the current value again on its own.
+// While the server's store does not answer, a subscription is asked again a little later, and a
+// write whose outcome is unknown is followed by a read, so open streams show what is stored.
 import { Observable, type Subscriber, type Subscription } from "rxjs";
 import type { Json, JsonMap } from "@quarn/protocol/json";
 import {
@@ -87,7 +89,14 @@ interface PathSubscription {
   last: DataSnapshot | undefined;
   /** A "sub" went out on the current connection. */
   subscribed: boolean;
+  /** The server's store did not answer the "sub": asked again when this runs out. */
+  retry?: ReturnType<typeof setTimeout>;
+  /** Failed "sub"s in a row, for the delay before the next. */
+  refusals: number;
 }
+
+/** Delay before asking again for a subscription the server's store could not serve. */
+const retryDelay = (refusals: number) => Math.min(30_000, 1000 * 2 ** Math.min(refusals, 5));
 
 type State = "idle" | "connecting" | "authing" | "ready" | "closed";
 
@@ -127,7 +136,7 @@ export class RealtimeClient implements RealtimeDatabase {
       }
       let sub = this.subs.get(path);
       if (!sub) {
-        sub = { path, listeners: new Set(), last: undefined, subscribed: false };
+        sub = { path, listeners: new Set(), last: undefined, subscribed: false, refusals: 0 };
         this.subs.set(path, sub);
       }
       sub.listeners.add(subscriber);
@@ -151,7 +160,29 @@ export class RealtimeClient implements RealtimeDatabase {
   }
 
   set(path: string, value: JsonMap | null): Promise<void> {
-    return this.request({ op: "set", path, value }).then(() => undefined);
+    return this.request({ op: "set", path, value }).then(
+      () => undefined,
+      (e: unknown) => {
+        // the write may have landed or not: what the open streams show is read from the server
+        if (e instanceof RealtimeError && (e.code === "unavailable" || e.code === "timeout"))
+          this.readAgain(path);
+        throw e;
+      },
+    );
+  }
+
+  /** Gives the path's observers the stored value, read once the server answers. */
+  private readAgain(path: string, tries = 3): void {
+    const sub = this.subs.get(path);
+    if (!sub || tries === 0) return;
+    this.get(path).then(
+      (snapshot) => {
+        if (this.subs.get(path) !== sub) return;
+        sub.last = snapshot;
+        for (const l of [...sub.listeners]) l.next(snapshot);
+      },
+      () => setTimeout(() => this.readAgain(path, tries - 1), retryDelay(3 - tries)),
+    );
   }
 
   /** Closes the connection for good; waiting requests fail, streams end with an error. */
@@ -172,6 +203,7 @@ export class RealtimeClient implements RealtimeDatabase {
     this.pending.clear();
     for (const q of this.queue.splice(0)) q.pending.onLost();
     for (const sub of this.subs.values()) {
+      clearTimeout(sub.retry);
       for (const l of [...sub.listeners])
         l.error(new RealtimeError(sub.path, "closed", "the realtime client is closed"));
     }
@@ -367,16 +399,29 @@ export class RealtimeClient implements RealtimeDatabase {
         op: "sub",
         path: sub.path,
         onReply: (reply) => {
-          if (reply.op === "error") this.failPath(sub, reply.code, reply.message);
+          if (reply.op !== "error") sub.refusals = 0;
+          else if (reply.code === "unavailable") this.retrySub(sub);
+          else this.failPath(sub, reply.code, reply.message);
         },
         onLost: () => undefined,
       },
     );
   }
 
+  /** The store could not serve the subscription yet: the stream waits, and it is asked again. */
+  private retrySub(sub: PathSubscription): void {
+    sub.subscribed = false;
+    clearTimeout(sub.retry);
+    sub.retry = setTimeout(() => {
+      sub.retry = undefined;
+      if (this.subs.get(sub.path) === sub && this.state === "ready" && !sub.subscribed) this.sendSub(sub);
+    }, retryDelay(sub.refusals++));
+  }
+
   private dropIfUnused(sub: PathSubscription): void {
     if (sub.listeners.size > 0 || this.subs.get(sub.path) !== sub) return;
     this.subs.delete(sub.path);
+    clearTimeout(sub.retry);
     if (!sub.subscribed) return;
     sub.subscribed = false;
     const quiet: Pending = { op: "unsub", path: sub.path, onReply: () => undefined, onLost: () => undefined };

@@ -9,6 +9,7 @@ import { BehaviorSubject } from "rxjs";
 import WebSocket, { WebSocketServer } from "ws";
 import { paths } from "@quarn/protocol/paths";
 import { startTestServer, type TestServer } from "@quarn/server/src/testing.ts";
+import { startRedis } from "@quarn/server/src/testRedis.ts";
 import type { DataSnapshot } from "../../src/models/snapshot.ts";
 import { IDENTITY_KEY } from "../../src/platform/auth.ts";
 import { FunctionsError } from "../../src/platform/functions.ts";
@@ -208,6 +209,43 @@ describe("reads and writes", () => {
     await second.store.set(paths.player(uid), { tag: "BACK" });
     wsUrl = second.wsUrl;
     expect((await reading).value).toEqual({ tag: "BACK" });
+  });
+});
+
+describe("a server whose store stops answering", () => {
+  it("asks again for a subscription it could not serve, and reads a record again after a write whose outcome is unknown", async () => {
+    const redis = await startRedis();
+    cleanup.push(() => redis.stop());
+    const s = await server({ settings: { store: redis.url, storeTimeoutMs: 300 } });
+    const a = await app(s);
+    const uid = (await a.remote.getUser()).uid;
+    const sent: { op: string; path?: string }[] = [];
+    const db = new RealtimeClient({ url: s.wsUrl, WebSocket: countingSocket(sent), tokens: a.auth });
+    cleanup.push(() => db.close());
+    const player = watch(db.observe(paths.player(uid)));
+    await vi.waitFor(() => expect(player.values).toHaveLength(1));
+
+    redis.pause();
+    let refused: unknown;
+    let clan: ReturnType<typeof watch>;
+    try {
+      clan = watch(db.observe(paths.clan(uid)));
+      refused = await db.set(paths.player(uid), { tag: "MAYBE" }).catch((e: unknown) => e);
+      // the clan's first "sub" is refused too before Redis answers again
+      await vi.waitFor(() =>
+        expect(sent.filter((m) => m.op === "sub" && m.path === paths.clan(uid))).toHaveLength(1),
+      );
+    } finally {
+      redis.resume();
+    }
+    expect(refused).toMatchObject({ code: "unavailable" });
+    // the write was sent before Redis stopped: it lands, and the stream shows what is stored
+    await vi.waitFor(() => expect(player.values.at(-1)?.value).toEqual({ tag: "MAYBE" }), { timeout: 5000 });
+    expect(sent.some((m) => m.op === "get" && m.path === paths.player(uid))).toBe(true);
+    // the clan stream never failed: it was asked for again and has its value
+    await vi.waitFor(() => expect(clan.values).toHaveLength(1), { timeout: 5000 });
+    expect(clan.values[0]!.exists).toBe(false);
+    expect([...player.errors, ...clan.errors]).toEqual([]);
   });
 });
 

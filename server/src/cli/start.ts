@@ -36,7 +36,7 @@ export const startCommand: Command = {
     });
     if (settings.workers > 1 && !isRedisUrl(settings.store))
       throw new UsageError(
-        "several workers share their records through Redis: set QUARN_STORE=redis://host:port",
+        "several workers share their records through Redis: set QUARN_STORE=redis://host:port (or redis-cluster://host:port,…)",
       );
     const base = createLogger(settings.logLevel);
     if (cluster.isPrimary && settings.workers > 1) return runPrimary(settings, base);

@@ -3,10 +3,10 @@ import cors from "@fastify/cors";
 import websocket from "@fastify/websocket";
 import Fastify, { LogController } from "fastify";
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { Redis } from "ioredis";
+import type { RedisClient as Redis } from "../store/redisClient.ts";
 import type { Tokens } from "../auth/tokens.ts";
 import type { EventLog } from "../events/log.ts";
-import type { UserActivity } from "../store/activity.ts";
+import type { ActivityLog } from "../store/activity.ts";
 import type { CallableFunction } from "../functions/callable.ts";
 import { HARD_FRAME_LIMIT, RealtimeGateway } from "../realtime/gateway.ts";
 import type { Settings } from "../settings.ts";
@@ -31,7 +31,7 @@ export interface ServerOptions {
   tokens: Tokens;
   events: EventLog;
   /** Notes when each user was last seen, for the retention job. */
-  activity?: UserActivity | undefined;
+  activity?: ActivityLog | undefined;
   functions: CallableFunction[];
   logger: FastifyBaseLogger;
   /** Where the functions' rate limits count when several processes share the load. */
@@ -123,7 +123,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     app.addHook("onResponse", (req, _reply, done) => {
       if (req.uid) {
         try {
-          activity.seen(req.uid);
+          // not waited for: the answer has gone; a Redis log notes its own failures
+          void activity.seen(req.uid);
         } catch (e) {
           req.log.error({ err: e }, "cannot note the user as seen");
         }
@@ -161,7 +162,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     maxAge: 600,
   });
   await app.register(websocket, { options: { maxPayload: HARD_FRAME_LIMIT } });
-  await app.register(healthRoutes);
+  await app.register(healthRoutes, { store: opts.store });
   await app.register(authRoutes, {
     tokens: opts.tokens,
     signInRateMax: settings.signInRateMax,

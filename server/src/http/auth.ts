@@ -4,7 +4,7 @@ import rateLimit, { type RateLimitPluginOptions } from "@fastify/rate-limit";
 import type { FastifyPluginAsyncTypebox, TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import type { FastifyRegisterOptions, FastifyReply, FastifyRequest } from "fastify";
 import type { Static, TSchema } from "typebox";
-import type { Redis } from "ioredis";
+import type { RedisClient as Redis } from "../store/redisClient.ts";
 import { AUTH_ANONYMOUS_PATH, AUTH_REFRESH_PATH, AUTH_SIGNOUT_PATH } from "@quarn/protocol/auth";
 import { AnonymousSignIn, RefreshRequest, SignedOut, SignOutRequest } from "@quarn/protocol/authSchemas";
 import { TokenError } from "../auth/tokens.ts";

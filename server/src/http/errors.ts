@@ -4,6 +4,7 @@ import type { Socket } from "node:net";
 import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
 import type { FunctionErrorCode } from "@quarn/protocol/functions";
 import { FunctionError } from "../functions/callable.ts";
+import { isStoreUnavailable } from "../store/store.ts";
 import { SECURITY_HEADERS } from "./headers.ts";
 
 export const STATUS: Readonly<Record<FunctionErrorCode, number>> = {
@@ -59,6 +60,8 @@ function messageOf(err: FastifyError, req: FastifyRequest): string {
 
 export function errorHandler(err: FastifyError, req: FastifyRequest, reply: FastifyReply): FastifyReply {
   if (err instanceof FunctionError) return sendError(reply, err.code, err.message);
+  // the store logs its outage once; each request is told, not logged
+  if (isStoreUnavailable(err)) return sendError(reply.header("retry-after", "5"), "unavailable", err.message);
   if (err.validation) return sendError(reply, "invalid_argument", err.message);
   const status = err.statusCode ?? 500;
   const code = BY_STATUS.get(status) ?? (status >= 400 && status < 500 ? "invalid_argument" : undefined);

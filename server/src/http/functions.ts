@@ -3,7 +3,7 @@
 // time budget.
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyInstance, FastifyPluginAsync } from "fastify";
-import type { Redis } from "ioredis";
+import type { RedisClient as Redis } from "../store/redisClient.ts";
 import { FUNCTIONS_PATH } from "@quarn/protocol/functions";
 import type { FunctionSuccess } from "@quarn/protocol/functions";
 import type { Tokens } from "../auth/tokens.ts";

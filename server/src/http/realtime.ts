@@ -49,8 +49,10 @@ export const realtimeRoutes: FastifyPluginCallback<{
           );
           return;
         }
-        // given back when the socket closes, upgraded or not
-        req.socket.once("close", () => sockets.remove(req.ip));
+        // given back when the socket closes, upgraded or not; the listener holds the address
+        // alone, not the request, for the socket's whole life
+        const ip = req.ip;
+        req.socket.once("close", () => sockets.remove(ip));
       },
     },
     (socket, req) => gateway.accept(socket, req.ip, req.socket),

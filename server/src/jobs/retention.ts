@@ -1,19 +1,23 @@
 // The retention job: the records of anonymous users not seen for a set number of days are
-// removed, through the store, so that any open subscriber hears of it.
+// removed, through the store, so that any open subscriber hears of it. With several processes
+// (Redis) one of them runs each round, under a lease.
 import type { FastifyBaseLogger } from "fastify";
 import { paths } from "@quarn/protocol/paths";
-import type { UserActivity } from "../store/activity.ts";
+import type { ActivityLog } from "../store/activity.ts";
 import type { RecordStore } from "../store/store.ts";
+import type { Lease } from "./lease.ts";
 
 const DAY_MS = 86_400_000;
 const BATCH = 200;
 
 export interface RetentionOptions {
   store: RecordStore;
-  activity: UserActivity;
+  activity: ActivityLog;
   days: number;
   intervalSec: number;
   log: Pick<FastifyBaseLogger, "info" | "error">;
+  /** Taken for each scheduled round, so that one process of many runs it. */
+  lease?: Lease | undefined;
 }
 
 export class RetentionJob {
@@ -43,26 +47,36 @@ export class RetentionJob {
   }
 
   private tick(): void {
-    this.run().then(
-      (n) => {
-        if (n > 0) this.opts.log.info({ users: n }, "retention removed the records of users gone too long");
-      },
-      (e: unknown) => this.opts.log.error({ err: e }, "retention failed"),
-    );
+    const { lease, intervalSec } = this.opts;
+    // held for nearly the interval, so the next round anywhere may take it
+    const mine = lease
+      ? lease("retention", Math.max(1000, intervalSec * 1000 - 2000))
+      : Promise.resolve(true);
+    mine
+      .then((yes) => (yes ? this.run() : 0))
+      .then(
+        (n) => {
+          if (n > 0) this.opts.log.info({ users: n }, "retention removed the records of users gone too long");
+        },
+        (e: unknown) => this.opts.log.error({ err: e }, "retention failed"),
+      );
     this.timer = setTimeout(() => this.tick(), this.opts.intervalSec * 1000);
     this.timer.unref();
   }
 
   private async sweep(now: number): Promise<number> {
     const { store, activity } = this.opts;
-    activity.adoptUnknown(now);
+    await activity.adoptUnknown(now);
     const before = now - this.opts.days * DAY_MS;
     let removed = 0;
+    const handled = new Set<string>();
     for (;;) {
-      const uids = activity.stale(before, BATCH);
+      // a user whose time could not be cleared is not taken again, so the sweep always ends
+      const uids = (await activity.stale(before, BATCH)).filter((u) => !handled.has(u));
       for (const uid of uids) {
+        handled.add(uid);
         // seen again since the list was read: the user is back
-        if ((activity.seenAt(uid) ?? 0) >= before) continue;
+        if (((await activity.seenAt(uid)) ?? 0) >= before) continue;
         // the player record first: the rules remove its setup record with it
         await Promise.all([
           store.set(paths.player(uid), null),
@@ -73,10 +87,10 @@ export class RetentionJob {
           store.set(paths.history(uid), null),
           store.removePrefix(paths.compareAll(uid)),
         ]);
-        activity.forget(uid);
+        await activity.forget(uid, before);
         removed++;
       }
-      if (uids.length < BATCH || uids.every((u) => activity.seenAt(u) !== null)) return removed;
+      if (uids.length === 0) return removed;
     }
   }
 }

@@ -5,31 +5,51 @@
 // long backlog cannot hold the event loop while other sockets wait. Requests are taken in the
 // order sent; an "auth" holds back the requests behind it until its token is checked, so a "sub"
 // sent right after it is judged as the new user.
+//
+// A connection keeps no timer of its own past a rare unfinished message: the gateway's shared,
+// coarse ticks close it when it does not sign in in time or when its token runs out, so nothing
+// it made outlives its close.
+import type { FastifyBaseLogger } from "fastify";
 import type { RawData, WebSocket } from "ws";
 import type { Json } from "@quarn/protocol/json";
-import {
-  CLOSE_TOKEN_EXPIRED,
-  MAX_MESSAGE_BYTES,
-  MAX_SUBSCRIPTIONS,
-  POLICY_CLOSE,
-} from "@quarn/protocol/realtime";
+import { MAX_MESSAGE_BYTES, MAX_SUBSCRIPTIONS, POLICY_CLOSE } from "@quarn/protocol/realtime";
 import type { ErrorCode, ServerMessage } from "@quarn/protocol/realtime";
 import { nestsDeeperThan, tooDeepMessage } from "@quarn/protocol/jsonDepth";
+import type { ClientMessage } from "@quarn/protocol/realtimeSchemas";
+import type { Tokens } from "../auth/tokens.ts";
 import { canRead, canWrite } from "../rules.ts";
-import type { RealtimeGateway } from "./gateway.ts";
+import { isStoreUnavailable, type RecordStore } from "../store/store.ts";
 import { unfinishedInputBytes } from "./input.ts";
-import { TokenBucket } from "./limits.ts";
+import { TokenBucket, type RealtimeLimits } from "./limits.ts";
+import { readRequest } from "./messages.ts";
+
+/** What a connection needs of the gateway that holds it. */
+export interface ConnectionHost {
+  readonly store: RecordStore;
+  readonly tokens: Tokens;
+  readonly log: FastifyBaseLogger;
+  readonly limits: RealtimeLimits;
+  /** Requests a connection works through in one turn. */
+  readonly batch: number;
+  /** Gives the connection a turn soon. */
+  schedule(conn: Connection): void;
+  /** Records what the connection holds of unfinished input; false when its address is over budget. */
+  holdInput(conn: Connection, bytes: number): boolean;
+  /** Subscribes the connection and answers request `id` once the first value is there. */
+  subscribe(conn: Connection, path: string, id: number): void;
+  unsubscribe(conn: Connection, path: string): void;
+  /** The connection sent "auth": it no longer has to within the time limit. */
+  introduced(conn: Connection): void;
+  /** The connection is ended at `at` (epoch ms) when its token runs out; null: never. */
+  expires(conn: Connection, at: number | null): void;
+  /** The connection's socket closed: it is forgotten. */
+  closed(conn: Connection): void;
+}
 
 /** Bytes waiting to go out to one connection beyond which it is dropped as not reading. */
 export const MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
 /** A connection closed for a policy reason is cut off this long after its close frame. */
 const CLOSE_GRACE_MS = 1000;
-
-interface Request {
-  id: number;
-  op: string;
-  m: Record<string, unknown>;
-}
 
 export class Connection {
   uid: string | null = null;
@@ -41,9 +61,12 @@ export class Connection {
   heldInput = 0;
   /** Slot of the keep-alive round that pings this connection. */
   pingSlot = 0;
+  /** The second (epoch) whose expiry round ends this connection; 0 when none does. */
+  expirySecond = 0;
+  readonly openedAt = Date.now();
   readonly subs = new Set<string>();
 
-  private readonly inbox: Request[] = [];
+  private readonly inbox: ClientMessage[] = [];
   /** Requests received and not yet answered (waiting in the inbox, or reading or writing). */
   private inFlight = 0;
   /** An "auth" is being checked: the requests behind it wait. */
@@ -53,33 +76,24 @@ export class Connection {
   private arrivals = 0;
   private ending = false;
   private readonly rate: TokenBucket;
-  private readonly patience: TokenBucket;
+  /** Made at the first refusal: most connections are never refused. */
+  private patience: TokenBucket | undefined;
   private messages = 0;
   private unfinishedTimer: NodeJS.Timeout | undefined;
-  private authTimer: NodeJS.Timeout | undefined;
-  /** Ends the connection when its access token runs out; a new "auth" replaces it. */
-  private expiryTimer: NodeJS.Timeout | undefined;
 
   constructor(
-    private readonly gw: RealtimeGateway,
+    readonly host: ConnectionHost,
     readonly socket: WebSocket,
     readonly address: string,
   ) {
-    const l = gw.limits;
-    this.rate = new TokenBucket(l.burst, l.ratePerSec);
-    this.patience = new TokenBucket(l.strikes, 1);
-    this.authTimer = setTimeout(() => {
-      if (!this.introduced)
-        this.end(POLICY_CLOSE, `send "auth" within ${l.authTimeoutMs / 1000} s of connecting`);
-    }, l.authTimeoutMs);
-    this.authTimer.unref();
+    this.rate = new TokenBucket(host.limits.burst, host.limits.ratePerSec);
   }
 
   sendFrame(frame: Buffer): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     // A peer that stops reading would otherwise have every answer and value kept for it.
     if (this.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
-      this.gw.log.debug({ uid: this.uid }, "realtime connection stopped reading: dropped");
+      this.host.log.debug({ uid: this.uid }, "realtime connection stopped reading: dropped");
       this.socket.terminate();
       return;
     }
@@ -94,14 +108,24 @@ export class Connection {
     this.send(id === undefined ? { op: "error", code, message } : { op: "error", id, code, message });
   }
 
+  /** Answers a request taken in (it no longer counts as waiting). */
+  reply(msg: ServerMessage): void {
+    this.inFlight--;
+    this.send(msg);
+  }
+
+  fail(id: number, code: ErrorCode, message: string): void {
+    this.reply({ op: "error", id, code, message });
+  }
+
   /** Closes with a close frame and cuts the socket off soon after; what it still sends is ignored. */
   end(code: number, reason: string): void {
     if (this.ending || this.closed) return;
     this.ending = true;
-    this.gw.log.debug({ uid: this.uid, address: this.address, reason }, "realtime connection closed");
+    this.host.log.debug({ uid: this.uid, address: this.address, reason }, "realtime connection closed");
     this.socket.close(code, reason);
     // what it holds is no longer read on, so it no longer counts against its address
-    this.gw.holdInput(this, 0);
+    this.host.holdInput(this, 0);
     // its backlog is not read any more; the close frame it answers with would sit behind it
     this.socket.pause();
     setTimeout(() => this.socket.terminate(), CLOSE_GRACE_MS).unref();
@@ -114,17 +138,17 @@ export class Connection {
     this.messages++;
     // Stop reading a socket that sends more than a few turns' work before it gets its turn: ws
     // takes in all it has read at once, and answers to bad frames are sent on arrival.
-    if (++this.arrivals >= this.gw.batch * 4 && !this.paused) {
+    if (++this.arrivals >= this.host.batch * 4 && !this.paused) {
       this.paused = true;
       this.socket.pause();
-      this.gw.schedule(this);
+      this.host.schedule(this);
     }
     const buf = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
     // judged before the frame is read, so a flood costs little beyond its refusals
-    if (this.inFlight >= this.gw.limits.maxInFlight)
-      return this.refuse(buf, `more than ${this.gw.limits.maxInFlight} requests waiting for their answer`);
+    if (this.inFlight >= this.host.limits.maxInFlight)
+      return this.refuse(buf, `more than ${this.host.limits.maxInFlight} requests waiting for their answer`);
     if (!this.rate.take())
-      return this.refuse(buf, `more than ${this.gw.limits.ratePerSec} requests a second`);
+      return this.refuse(buf, `more than ${this.host.limits.ratePerSec} requests a second`);
     if (buf.length > MAX_MESSAGE_BYTES) {
       this.error(
         peekId(buf),
@@ -148,25 +172,18 @@ export class Connection {
       this.error(undefined, "bad_message", "message is not valid JSON");
       return;
     }
-    if (typeof msg !== "object" || msg === null || Array.isArray(msg)) {
-      this.error(undefined, "bad_message", "message must be a JSON object");
+    const read = readRequest(msg);
+    if (!read.ok) {
+      this.error(read.id, read.code, read.message);
       return;
     }
-    const m = msg as Record<string, unknown>;
-    if (typeof m.id !== "number" || !Number.isSafeInteger(m.id) || m.id < 0) {
-      this.error(undefined, "bad_message", '"id" must be a whole number');
-      return;
-    }
-    if (typeof m.op !== "string") {
-      this.error(m.id, "bad_message", '"op" must be text');
-      return;
-    }
-    this.inbox.push({ id: m.id, op: m.op, m });
+    this.inbox.push(read.request);
     this.inFlight++;
-    this.gw.schedule(this);
+    this.host.schedule(this);
   }
 
   private refuse(buf: Buffer, why: string): void {
+    this.patience ??= new TokenBucket(this.host.limits.strikes, 1);
     if (!this.patience.take()) {
       this.end(POLICY_CLOSE, "too many requests refused as rate_limited");
       return;
@@ -181,7 +198,9 @@ export class Connection {
   checkInput(): void {
     if (this.ending || this.closed) return;
     const held = unfinishedInputBytes(this.socket);
-    if (!this.gw.holdInput(this, held)) {
+    // the common case, whole messages (and pongs) only: nothing held before or now
+    if (held === 0 && this.heldInput === 0) return;
+    if (!this.host.holdInput(this, held)) {
       this.end(POLICY_CLOSE, "too much unfinished input from this address");
       return;
     }
@@ -192,10 +211,10 @@ export class Connection {
       if (this.messages === mark && unfinishedInputBytes(this.socket) > 0)
         this.end(
           POLICY_CLOSE,
-          `a message must be complete within ${this.gw.limits.messageTimeoutMs / 1000} s`,
+          `a message must be complete within ${this.host.limits.messageTimeoutMs / 1000} s`,
         );
       else this.checkInput();
-    }, this.gw.limits.messageTimeoutMs);
+    }, this.host.limits.messageTimeoutMs);
     this.unfinishedTimer.unref();
   }
 
@@ -207,7 +226,7 @@ export class Connection {
       if (!req) break;
       this.handle(req);
     }
-    if (this.paused && this.inbox.length < this.gw.batch) {
+    if (this.paused && this.inbox.length < this.host.batch) {
       this.paused = false;
       if (!this.ending) this.socket.resume();
     }
@@ -217,54 +236,59 @@ export class Connection {
   /** The socket closed. */
   dispose(): void {
     this.closed = true;
-    clearTimeout(this.authTimer);
     clearTimeout(this.unfinishedTimer);
-    clearTimeout(this.expiryTimer);
     // requests still waiting would leave subscriptions behind
     this.inbox.length = 0;
   }
 
-  private reply(msg: ServerMessage): void {
-    this.inFlight--;
-    this.send(msg);
-  }
-
-  private fail(id: number, code: ErrorCode, message: string): void {
-    this.reply({ op: "error", id, code, message });
-  }
-
-  private handle({ id, op, m }: Request): void {
+  private handle(req: ClientMessage): void {
     try {
-      switch (op) {
+      switch (req.op) {
         case "auth":
-          return this.auth(id, m.token);
+          return this.auth(req.id, req.token);
         case "sub":
-          return this.subscribe(id, m.path);
+          return this.subscribe(req.id, req.path);
         case "unsub":
-          return this.unsubscribe(id, m.path);
+          return this.unsubscribe(req.id, req.path);
         case "get":
-          return this.get(id, m.path);
+          return this.get(req.id, req.path);
         case "set":
-          return this.set(id, m.path, m.value);
-        default:
-          this.fail(id, "unknown_op", `unknown op ${JSON.stringify(op).slice(0, 64)}`);
+          return this.set(req.id, req.path, req.value as Json);
       }
     } catch (e) {
-      this.gw.log.error({ err: e }, "realtime request failed");
-      this.fail(id, "internal", "the server could not handle the request");
+      this.host.log.error({ err: e }, "realtime request failed");
+      this.fail(req.id, "internal", "the server could not handle the request");
     }
   }
 
-  private auth(id: number, token: unknown): void {
-    if (token !== null && typeof token !== "string") {
-      this.fail(id, "bad_message", '"token" must be text or null');
+  /** A store that does not answer is said so, once in its log; anything else is a fault. */
+  private storeFailed(id: number, e: unknown, path: string, what: "read" | "write"): void {
+    if (isStoreUnavailable(e)) {
+      this.reply({
+        op: "error",
+        id,
+        code: "unavailable",
+        message: e.message,
+        ...(e.outcomeUnknown && { outcome: "unknown" as const }),
+      });
       return;
     }
-    this.introduced = true;
-    clearTimeout(this.authTimer);
+    this.host.log.error({ err: e, path }, `realtime ${what} failed`);
+    this.fail(
+      id,
+      "internal",
+      what === "read" ? "the record could not be read" : "the write could not be saved",
+    );
+  }
+
+  private auth(id: number, token: string | null): void {
+    if (!this.introduced) {
+      this.introduced = true;
+      this.host.introduced(this);
+    }
     if (token === null) return this.signedIn(id, null, null);
     this.busy = true;
-    this.gw.tokens.verifyAccess(token).then(
+    this.host.tokens.verifyAccess(token).then(
       ({ uid, expiresAt }) => this.signedIn(id, uid, null, expiresAt),
       // an identity that cannot be proven is no identity: the connection is signed out
       (e: unknown) =>
@@ -280,75 +304,57 @@ export class Connection {
     this.busy = false;
     if (this.closed) return;
     this.uid = uid;
-    clearTimeout(this.expiryTimer);
-    this.expiryTimer = undefined;
-    if (uid !== null) {
-      // a copied token must not keep a connection open for good; the app signs in again before this
-      this.expiryTimer = setTimeout(
-        () => this.end(CLOSE_TOKEN_EXPIRED, "token expired"),
-        Math.min(Math.max(0, expiresAt - Date.now()), 2 ** 31 - 1),
-      );
-      this.expiryTimer.unref();
-    }
+    // a copied token must not keep a connection open for good; the app signs in again before this
+    this.host.expires(this, uid === null || expiresAt === Infinity ? null : expiresAt);
     for (const path of [...this.subs]) {
       const d = canRead(path, uid);
       if (!d.ok) {
-        this.gw.unsubscribe(this, path);
+        this.host.unsubscribe(this, path);
         this.send({ op: "revoked", path, code: d.code, message: d.message });
       }
     }
     if (failure) this.fail(id, "unauthenticated", failure);
     else this.reply({ op: "ok", id, uid });
-    if (this.inbox.length > 0) this.gw.schedule(this);
+    if (this.inbox.length > 0) this.host.schedule(this);
   }
 
-  private subscribe(id: number, path: unknown): void {
+  private subscribe(id: number, path: string): void {
     const d = canRead(path, this.uid);
     if (!d.ok) return this.fail(id, d.code, d.message);
-    const p = path as string;
-    if (!this.subs.has(p) && this.subs.size >= MAX_SUBSCRIPTIONS) {
+    if (!this.subs.has(path) && this.subs.size >= MAX_SUBSCRIPTIONS) {
       return this.fail(
         id,
         "too_many_subscriptions",
         `at most ${MAX_SUBSCRIPTIONS} subscriptions per connection`,
       );
     }
-    this.reply({ op: "ok", id });
-    this.gw.subscribe(this, p);
+    // answered by the gateway once the first value is there, or the store did not give it in time
+    this.host.subscribe(this, path, id);
   }
 
-  private unsubscribe(id: number, path: unknown): void {
-    if (typeof path !== "string") return this.fail(id, "bad_path", "path must be text");
-    this.gw.unsubscribe(this, path);
+  private unsubscribe(id: number, path: string): void {
+    this.host.unsubscribe(this, path);
     this.reply({ op: "ok", id });
   }
 
-  private get(id: number, path: unknown): void {
+  private get(id: number, path: string): void {
     const d = canRead(path, this.uid);
     if (!d.ok) return this.fail(id, d.code, d.message);
     // not waited for: a read changes nothing the requests behind it are judged by
-    this.gw.store.get(path as string).then(
+    this.host.store.get(path).then(
       (value) => this.reply({ op: "ok", id, value }),
-      (e: unknown) => {
-        this.gw.log.error({ err: e, path }, "realtime read failed");
-        this.fail(id, "internal", "the record could not be read");
-      },
+      (e: unknown) => this.storeFailed(id, e, path, "read"),
     );
   }
 
-  private set(id: number, path: unknown, value: unknown): void {
-    if (value === undefined) return this.fail(id, "bad_value", '"value" is missing (null removes)');
-    const d = canWrite(path, this.uid, value as Json);
+  private set(id: number, path: string, value: Json): void {
+    const d = canWrite(path, this.uid, value);
     if (!d.ok) return this.fail(id, d.code, d.message);
-    const p = path as string;
     // not waited for: the store keeps the writes in order, and a read sent behind one sees it
-    const write = d.path.root ? this.gw.store.set(p, value as Json) : this.gw.store.removePrefix(p);
+    const write = d.path.root ? this.host.store.set(path, value) : this.host.store.removePrefix(path);
     write.then(
       () => this.reply({ op: "ok", id }),
-      (e: unknown) => {
-        this.gw.log.error({ err: e, path: p }, "realtime write failed");
-        this.fail(id, "internal", "the write could not be saved");
-      },
+      (e: unknown) => this.storeFailed(id, e, path, "write"),
     );
   }
 }

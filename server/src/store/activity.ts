@@ -1,11 +1,26 @@
-// When each anonymous user was last seen (signing in, renewing a token, calling the API), kept
-// beside the records in the same SQLite file, for the job that removes the records of users who
-// have gone away.
+// When each anonymous user was last seen (signing in, renewing a token, calling the API), for
+// the job that removes the records of users who have gone away. With the SQLite store it is
+// kept beside the records in the same file; redisActivity.ts keeps it in Redis.
 import Database from "better-sqlite3";
 import { ROOTS } from "@quarn/protocol/paths";
 
+/** Last-seen times as the retention job and the API see them, whatever keeps them. */
+export interface ActivityLog {
+  /** The user did something now (noted at most once an hour per user). */
+  seen(uid: string, now?: number): void | Promise<void>;
+  /** Gives every uid that has records and no last-seen time one of `now`. */
+  adoptUnknown(now?: number): Promise<void>;
+  /** Users last seen before the moment, the longest gone first. */
+  stale(before: number, limit: number): Promise<string[]>;
+  /** When the user was last seen (ms), null when never. */
+  seenAt(uid: string): Promise<number | null>;
+  /** Forgets the user, unless seen again since `before`. */
+  forget(uid: string, before: number): Promise<void>;
+  close(): void;
+}
+
 /** Roots whose second segment is a uid. */
-const PER_USER_ROOTS = [
+export const PER_USER_ROOTS = [
   ROOTS.players,
   ROOTS.opponents,
   ROOTS.clans,
@@ -16,15 +31,36 @@ const PER_USER_ROOTS = [
 ];
 
 // A user is written down at most this often: the day-sized retention needs no finer clock.
-const WRITE_EVERY_MS = 3600_000;
+export const WRITE_EVERY_MS = 3600_000;
 
-export class UserActivity {
+/** Remembers whom this process wrote down within the hour, so each is written once an hour. */
+export class SeenRecently {
+  private written = new Map<string, number>();
+  private since = Date.now();
+
+  /** True when the user should be written down now. */
+  due(uid: string, now: number): boolean {
+    if (now - this.since > WRITE_EVERY_MS) {
+      this.written = new Map();
+      this.since = now;
+    }
+    const last = this.written.get(uid);
+    if (last !== undefined && now - last < WRITE_EVERY_MS) return false;
+    this.written.set(uid, now);
+    return true;
+  }
+
+  forget(uid: string): void {
+    this.written.delete(uid);
+  }
+}
+
+export class UserActivity implements ActivityLog {
   private readonly db: Database.Database;
   private readonly touch: Database.Statement<[string, number]>;
   private readonly staleStmt: Database.Statement<[number, number], { uid: string }>;
-  private readonly forgetStmt: Database.Statement<[string]>;
-  private written = new Map<string, number>();
-  private writtenSince = Date.now();
+  private readonly forgetStmt: Database.Statement<[string, number]>;
+  private readonly recently = new SeenRecently();
 
   constructor(file: string) {
     this.db = new Database(file);
@@ -39,23 +75,14 @@ export class UserActivity {
       "INSERT INTO users (uid, seen) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET seen = max(seen, excluded.seen)",
     );
     this.staleStmt = this.db.prepare("SELECT uid FROM users WHERE seen < ? ORDER BY seen LIMIT ?");
-    this.forgetStmt = this.db.prepare("DELETE FROM users WHERE uid = ?");
+    this.forgetStmt = this.db.prepare("DELETE FROM users WHERE uid = ? AND seen < ?");
   }
 
-  /** The user did something now. */
   seen(uid: string, now = Date.now()): void {
-    if (now - this.writtenSince > WRITE_EVERY_MS) {
-      this.written = new Map();
-      this.writtenSince = now;
-    }
-    const last = this.written.get(uid);
-    if (last !== undefined && now - last < WRITE_EVERY_MS) return;
-    this.written.set(uid, now);
-    this.touch.run(uid, now);
+    if (this.recently.due(uid, now)) this.touch.run(uid, now);
   }
 
-  /** Gives every uid that has records and no last-seen time one of `now`. */
-  adoptUnknown(now = Date.now()): void {
+  adoptUnknown(now = Date.now()): Promise<void> {
     // records of users from before last-seen times were kept: their clock starts now
     const adopt = PER_USER_ROOTS.map((root) =>
       this.db.prepare<[number]>(
@@ -66,24 +93,24 @@ export class UserActivity {
       ),
     );
     this.db.transaction(() => adopt.forEach((s) => s.run(now)))();
+    return Promise.resolve();
   }
 
-  /** Users last seen before the moment, the longest gone first. */
-  stale(before: number, limit: number): string[] {
-    return this.staleStmt.all(before, limit).map((r) => r.uid);
+  stale(before: number, limit: number): Promise<string[]> {
+    return Promise.resolve(this.staleStmt.all(before, limit).map((r) => r.uid));
   }
 
-  /** When the user was last seen (ms), null when never. */
-  seenAt(uid: string): number | null {
-    return (
+  seenAt(uid: string): Promise<number | null> {
+    return Promise.resolve(
       this.db.prepare<[string], { seen: number }>("SELECT seen FROM users WHERE uid = ?").get(uid)?.seen ??
-      null
+        null,
     );
   }
 
-  forget(uid: string): void {
-    this.forgetStmt.run(uid);
-    this.written.delete(uid);
+  forget(uid: string, before: number): Promise<void> {
+    this.forgetStmt.run(uid, before);
+    this.recently.forget(uid);
+    return Promise.resolve();
   }
 
   close(): void {

@@ -1,58 +1,50 @@
-// The scale-out record store: records in Redis, changes on a Redis channel that every server
-// process listens to, so a write through any process reaches the subscribers of all of them.
+// The scale-out record store: records in Redis (one server, or a Redis Cluster), changes on a
+// bus that every server process listens to, so a write through any process reaches the
+// subscribers of all of them.
 //
 // Keys: all records of a group share one hash "<ns>{<group>}", the group being a path's second
 // segment (the uid of players_v5/{uid}, compare_v5/{uid}/vs/{tag}, …) or the root itself
 // (config_v5). The braces are a Redis Cluster hash tag: a user's records sit in one slot, so the
 // player record and its setup, or a whole compare prefix, change in one script.
 //
-// Writes issued in the same turn of the event loop go out as one script per group (applied
-// atomically, each changed path published once with its final value), like the SQLite engine's
-// group commit. A promise resolves once Redis has answered the script, i.e. applied it and, with
-// `appendfsync always`, written it to its append-only file.
+// Writes: redisWrites.ts (group commit, WAIT, order against reads). Listeners: redisListeners.ts
+// (numbered changes, given in order and never twice). The bus: redisBus.ts. Every request is
+// bounded by `timeoutMs` (redisBounds.ts).
 //
-// Ordering and gaps: each group numbers its changes. A listener remembers the number of the last
-// change it was given and drops anything not newer, so a change that a read already reflected is
-// never given twice. Pub/sub drops what is published while a process is disconnected; after every
-// reconnect the process subscribes again first and then re-reads every path it serves, so each
-// listener ends on the current value.
-import { Redis } from "ioredis";
+// Gaps: the bus keeps nothing for a process that was away, so whenever it hears a slot again the
+// store reads every path it serves there again. A data set that comes back emptier or older is
+// noticed two ways — a generation mark gone or replaced (redisGeneration.ts), or a group's
+// numbers running backwards (redisListeners.ts) — and every affected listener is given the
+// current value, null for a lost record, and takes the new numbers from then on.
+import type { Cluster } from "ioredis";
 import type { Json } from "@quarn/protocol/json";
+import { Bounds, NOT_ANSWERING, type Kind } from "./redisBounds.ts";
+import { ShardedBus, SingleBus, type ChangeBus, type Slots } from "./redisBus.ts";
+import { connectRedis, nodeOptions, parseRedisStore, type RedisClient } from "./redisClient.ts";
+import { GenerationMarks } from "./redisGeneration.ts";
+import { Listeners, textOf } from "./redisListeners.ts";
 import { WRITE_SCRIPT } from "./redisScripts.ts";
-import type { RecordListener, RecordStore } from "./store.ts";
+import { Writes } from "./redisWrites.ts";
+import { slotOf } from "./slots.ts";
+import { StoreHealth, type StoreLog } from "./storeHealth.ts";
+import { StoreUnavailableError, type RecordListener, type RecordStore } from "./store.ts";
 
 export interface RedisStoreOptions {
+  /** redis://… or redis-cluster://host:port[,host:port…] */
   url: string;
   /** Key and channel prefix, so that several deployments (or tests) can share one Redis. */
   namespace?: string;
-  /** Connection trouble is reported here; the store keeps reconnecting on its own. */
-  log?: { warn(obj: object, msg: string): void; info(obj: object, msg: string): void };
+  /** Connection trouble and data-set changes are reported here. */
+  log?: StoreLog;
+  /** Longest wait on Redis for one request, in ms (5000). */
+  timeoutMs?: number;
+  /** Replicas that must have a write before it is acknowledged: 1 on a cluster, 0 otherwise. */
+  waitReplicas?: number;
+  /** Milliseconds between looks at the generation marks besides every reconnect (5000). */
+  markCheckMs?: number;
 }
 
-interface Entry {
-  listener: RecordListener;
-  /** Number of the newest change this listener's value reflects; -1 before the first value. */
-  seq: number;
-  delivered: boolean;
-  lastNull: boolean;
-}
-
-interface Batch {
-  /** group key → flat ARGV triples */
-  groups: Map<string, string[]>;
-  waiters: Map<string, { resolve: () => void; reject: (e: unknown) => void }[]>;
-  /** Reads issued while the batch was open; sent right after it so they see it. */
-  after: (() => void)[];
-}
-
-interface Waiter {
-  seq: number;
-  done: () => void;
-}
-
-const HEARD_WAIT_MS = 2000;
-
-type WriteCommand = (key: string, channel: string, ...args: string[]) => Promise<number>;
+const noop = () => undefined;
 
 /** The hash that holds a path's records (see the head of this file). */
 export function groupKey(namespace: string, path: string): string {
@@ -62,63 +54,65 @@ export function groupKey(namespace: string, path: string): string {
 
 export class RedisRecordStore implements RecordStore {
   readonly namespace: string;
-  /** Commands; the subscriber connection cannot send any while it listens. */
-  readonly redis: Redis;
-  private readonly bus: Redis;
-  private readonly channel: string;
-  private readonly listeners = new Map<string, Set<Entry>>();
-  private readonly write: WriteCommand;
-  private readonly log: RedisStoreOptions["log"];
-  private pending: Batch | null = null;
+  /** Commands (reads, marks; other modules' shared state); the bus has connections of its own. */
+  readonly redis: RedisClient;
+  /** Writes: a connection of their own when WAIT may block it, so reads never queue behind. */
+  private readonly writer: RedisClient;
+  private readonly bus: ChangeBus;
+  private readonly marks: GenerationMarks;
+  private readonly health: StoreHealth;
+  private readonly bounds: Bounds;
+  private readonly writes: Writes;
+  private readonly listeners: Listeners;
+  private readonly cluster: boolean;
+  private readonly log: StoreLog | undefined;
+  private readonly markTimer: NodeJS.Timeout;
   private closed = false;
-  /** Resolves once the bus listens; reads for new subscriptions wait for it. */
-  private busReady: Promise<void>;
-  private busConnected = false;
-  /**
-   * Groups with a write on its way: the newest change number the bus brought for each, and the
-   * writers waiting to hear theirs, so a write resolves only after this process's own listeners
-   * have its value (as with the SQLite engine).
-   */
-  private readonly inflight = new Map<string, { count: number; seen: number; waiters: Waiter[] }>();
+  /** Slots the bus has heard at least once (a cluster's). */
+  private readonly heardOnce = new Set<number>();
+  /** Slots heard again this turn, looked at in the next (null: all); undefined: none. */
+  private lookPending: Set<number> | null | undefined;
 
   constructor(opts: RedisStoreOptions) {
+    const target = parseRedisStore(opts.url);
+    this.cluster = target.cluster;
     this.namespace = opts.namespace ?? "quarn:";
-    this.channel = `${this.namespace}changes`;
     this.log = opts.log;
-    this.redis = new Redis(opts.url, { enableAutoPipelining: true, lazyConnect: false });
-    this.bus = new Redis(opts.url, { autoResubscribe: false, lazyConnect: false });
-    this.redis.defineCommand("quarnWrite", { numberOfKeys: 1, lua: WRITE_SCRIPT });
-    this.write = (this.redis as unknown as { quarnWrite: WriteCommand }).quarnWrite.bind(this.redis);
-
-    this.redis.on("error", (e: Error) => this.log?.warn({ err: e.message }, "redis connection trouble"));
-    this.bus.on("error", (e: Error) => this.log?.warn({ err: e.message }, "redis bus connection trouble"));
-    this.bus.on("message", (channel: string, message: string) => {
-      if (channel === this.channel) this.onChange(message);
+    const timeoutMs = opts.timeoutMs ?? 5000;
+    const waitReplicas = opts.waitReplicas ?? (target.cluster ? 1 : 0);
+    const connect = () =>
+      connectRedis(target, { commandTimeoutMs: timeoutMs, redis: { enableAutoPipelining: true } });
+    this.redis = connect();
+    this.writer = waitReplicas > 0 ? connect() : this.redis;
+    for (const c of new Set([this.redis, this.writer])) {
+      c.defineCommand("quarnWrite", { numberOfKeys: 1, lua: WRITE_SCRIPT });
+      c.on("error", noop);
+    }
+    this.health = new StoreHealth(this.log, () => this.pingAll(true));
+    this.bounds = new Bounds(timeoutMs, this.health);
+    this.listeners = new Listeners(this.log);
+    this.marks = new GenerationMarks(this.redis, this.namespace, this.cluster);
+    const events = {
+      message: (m: string) => this.onChange(m),
+      listening: (slots: Slots) => this.onListening(slots),
+      deaf: (slots: Slots) => this.writes.deaf(slots),
+    };
+    this.bus = target.cluster
+      ? new ShardedBus(this.redis as Cluster, this.namespace, events, this.log, nodeOptions(target))
+      : new SingleBus(target.url, this.namespace, events, this.log);
+    this.writes = new Writes({
+      writer: this.writer,
+      bus: this.bus,
+      bounds: this.bounds,
+      cluster: this.cluster,
+      waitReplicas,
+      groupKey: (path) => groupKey(this.namespace, path),
     });
-    let first: (() => void) | undefined;
-    this.busReady = new Promise<void>((r) => (first = r));
-    this.bus.on("close", () => {
-      if (this.busConnected && !this.closed) this.log?.warn({}, "redis bus disconnected: reconnecting");
-      this.busConnected = false;
-      // their changes may never come now; the reread after the reconnect brings the values
-      for (const f of this.inflight.values()) for (const w of f.waiters.splice(0)) w.done();
-    });
-    this.bus.on("ready", () => {
-      this.bus.subscribe(this.channel).then(
-        () => {
-          this.busConnected = true;
-          if (first) {
-            first();
-            first = undefined;
-          } else this.rereadAll();
-        },
-        (e: unknown) => this.log?.warn({ err: String(e) }, "redis bus could not subscribe"),
-      );
-    });
+    this.markTimer = setInterval(() => this.lookAtMarks(), opts.markCheckMs ?? 5000);
+    this.markTimer.unref();
   }
 
   get(path: string): Promise<Json> {
-    if (this.closed) return Promise.reject(new Error("store is closed"));
     return this.readRaw(path).then(([rec]) => (rec === null ? null : (JSON.parse(textOf(rec)) as Json)));
   }
 
@@ -136,121 +130,93 @@ export class RedisRecordStore implements RecordStore {
     return this.enqueue(prefix, "p", prefix, "");
   }
 
-  subscribe(path: string, listener: RecordListener): () => void {
-    const entry: Entry = { listener, seq: -1, delivered: false, lastNull: false };
-    let set = this.listeners.get(path);
-    if (!set) this.listeners.set(path, (set = new Set()));
-    set.add(entry);
-    const entries = set;
-    const read = () =>
-      this.readRaw(path).then(
-        ([rec, seq]) => {
-          if (entries.has(entry)) this.reconcile(entry, rec, seq);
-        },
-        (e: unknown) => {
-          // the reread after the next reconnect brings the value
-          if (!this.closed) this.log?.warn({ err: String(e), path }, "redis read for a subscription failed");
-        },
-      );
-    // The first value is the one at the moment of subscribing. A change landing before the bus
-    // listens would be missed, so until it does, read once more as soon as it listens.
-    void read();
-    if (!this.busConnected) void this.busReady.then(read);
-    return () => {
-      entries.delete(entry);
-      if (entries.size === 0 && this.listeners.get(path) === entries) this.listeners.delete(path);
-    };
+  subscribe(path: string, listener: RecordListener, failed?: (e: StoreUnavailableError) => void): () => void {
+    const [entry, stop] = this.listeners.add(path, listener, failed);
+    const mark = this.listeners.markOf(entry);
+    this.readRaw(path, true).then(
+      ([rec, seq]) => {
+        if (this.listeners.has(path, entry)) this.listeners.reconcile(entry, rec, seq, mark, false);
+      },
+      (e: unknown) => {
+        if (entry.delivered || !stop()) return;
+        entry.failed?.(e instanceof StoreUnavailableError ? e : new StoreUnavailableError(NOT_ANSWERING));
+      },
+    );
+    return () => void stop();
+  }
+
+  check(): Promise<void> {
+    if (this.closed) return Promise.reject(new StoreUnavailableError("the record store is closed"));
+    if (!this.health.answering) return Promise.reject(new StoreUnavailableError(NOT_ANSWERING));
+    return this.pingAll();
+  }
+
+  /**
+   * Runs commands of another module on the store's connection under the store's time limit: it
+   * fails with StoreUnavailableError past the limit, and at once while Redis does not answer.
+   * (The connection batches commands, so one left unanswered would hold every later one.)
+   */
+  run<T>(work: (redis: RedisClient) => Promise<T>, kind: Kind = "write"): Promise<T> {
+    return this.bounds.run(kind, async (op) => {
+      await this.bounds.ready(this.redis, op);
+      op.sent = true;
+      return work(this.redis);
+    });
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
-    const last = this.pending ? this.flush() : Promise.resolve();
+    const last = this.writes.flush();
     this.closed = true;
-    this.listeners.clear();
-    await last.catch(() => undefined);
-    await Promise.all([
-      this.redis.quit().catch(() => this.redis.disconnect()),
-      this.bus.quit().catch(() => this.bus.disconnect()),
-    ]);
-  }
-
-  /** [stored field or null, the group's change number] */
-  private readRaw(path: string): Promise<[string | null, number]> {
-    const send = () =>
-      this.redis
-        .hmget(groupKey(this.namespace, path), path, "#")
-        .then(([rec, seq]) => [rec ?? null, seq ? Number(seq) : 0] as [string | null, number]);
-    const batch = this.pending;
-    if (!batch) return send();
-    return new Promise((resolve, reject) => batch.after.push(() => void send().then(resolve, reject)));
+    this.listeners.close();
+    clearInterval(this.markTimer);
+    this.health.close();
+    await last.catch(noop);
+    this.bounds.closed = true;
+    await this.bus.close();
+    await Promise.all(
+      [...new Set([this.redis, this.writer])].map((c) => c.quit().catch(() => c.disconnect())),
+    );
   }
 
   private enqueue(path: string, kind: "s" | "p", target: string, text: string): Promise<void> {
-    if (this.closed) return Promise.reject(new Error("store is closed"));
-    if (!this.pending) {
-      this.pending = { groups: new Map(), waiters: new Map(), after: [] };
-      setImmediate(() => void this.flush());
-    }
+    if (this.closed) return Promise.reject(new StoreUnavailableError("the record store is closed"));
+    return this.writes.enqueue(path, kind, target, text);
+  }
+
+  /** Every master answers (the one Redis, or each master of the cluster). */
+  private pingAll(probe = false): Promise<void> {
+    return this.bounds.run(
+      "read",
+      async (op) => {
+        await this.bounds.ready(this.redis, op);
+        if (this.cluster) await Promise.all((this.redis as Cluster).nodes("master").map((n) => n.ping()));
+        else await this.redis.ping();
+      },
+      probe,
+    );
+  }
+
+  /** [stored field or null, the group's change number]; `first`: a new listener's first value. */
+  private readRaw(path: string, first = false): Promise<[string | null, number]> {
     const key = groupKey(this.namespace, path);
-    const batch = this.pending;
-    let args = batch.groups.get(key);
-    if (!args) {
-      batch.groups.set(key, (args = []));
-      batch.waiters.set(key, []);
-    }
-    args.push(kind, target, text);
-    return new Promise<void>((resolve, reject) => batch.waiters.get(key)!.push({ resolve, reject }));
-  }
-
-  private flush(): Promise<void> {
-    const batch = this.pending;
-    this.pending = null;
-    if (!batch) return Promise.resolve();
-    const sent: Promise<void>[] = [];
-    for (const [key, args] of batch.groups) {
-      const waiters = batch.waiters.get(key)!;
-      let flight = this.inflight.get(key);
-      if (!flight) this.inflight.set(key, (flight = { count: 0, seen: 0, waiters: [] }));
-      flight.count++;
-      const f = flight;
-      // a change published before the bus listened never comes back: only wait when it did
-      const watched = this.busConnected;
-      sent.push(
-        this.write(key, this.channel, ...args)
-          .then((seq) => (watched ? this.heard(f, seq) : undefined))
-          .then(
-            () => {
-              for (const w of waiters) w.resolve();
-            },
-            (e: unknown) => {
-              for (const w of waiters) w.reject(e);
-            },
-          )
-          .finally(() => {
-            if (--f.count === 0 && this.inflight.get(key) === f) this.inflight.delete(key);
-          }),
-      );
-    }
-    // commands on one connection run in the order sent: these reads see the writes above
-    for (const read of batch.after) read();
-    return Promise.all(sent).then(() => undefined);
-  }
-
-  /** Resolves once the bus has brought change `seq` of the group (at once when it cannot). */
-  private heard(f: { seen: number; waiters: Waiter[] }, seq: number): Promise<void> | void {
-    if (seq === 0 || f.seen >= seq || !this.busConnected || this.closed) return;
-    return new Promise<void>((resolve) => {
-      // a change the bus somehow never brings must not hold the writer for good
-      const timer = setTimeout(resolve, HEARD_WAIT_MS);
-      timer.unref();
-      f.waiters.push({
-        seq,
-        done: () => {
-          clearTimeout(timer);
-          resolve();
-        },
-      });
+    // a read issued after a write sees it
+    const writes = this.writes.before(key);
+    const read = this.bounds.run("read", async (op) => {
+      if (first) {
+        // read once the bus hears the slot, so that every change after it reaches the listener
+        const slot = slotOf(key);
+        this.bus.want(slot);
+        await Promise.all([this.bounds.until(() => this.bus.hears(slot), op), this.marks.learn(slot)]);
+      }
+      await writes;
+      await this.bounds.ready(this.redis, op);
+      const [rec, seq] = await this.redis.hmget(key, path, "#");
+      return [rec ?? null, seq ? Number(seq) : 0] as [string | null, number];
     });
+    // the first value is the one at the moment of subscribing: writes issued after it wait
+    if (first) this.writes.firstRead(key, read);
+    return read;
   }
 
   private onChange(message: string): void {
@@ -258,64 +224,95 @@ export class RedisRecordStore implements RecordStore {
     const b = message.indexOf("\n", a + 1);
     const path = message.slice(a + 1, b);
     const seq = Number(message.slice(0, a));
-    if (this.inflight.size > 0) this.noteHeard(path, seq);
-    const entries = this.listeners.get(path);
-    if (!entries || entries.size === 0) return;
-    const text = message.slice(b + 1);
-    for (const entry of [...entries]) {
-      if (seq <= entry.seq) continue;
-      entry.seq = seq;
-      this.deliver(entry, text === "" ? null : text);
+    this.writes.heard(path, seq);
+    this.listeners.changed(path, seq, message.slice(b + 1));
+  }
+
+  // --- gaps and data-set changes ------------------------------------------------------------
+
+  /**
+   * The bus hears slots (all: null). A slot heard for the first time needs no second look: no
+   * listener there has had a value yet, and each first read waits for it and learns its mark. The
+   * slots heard again within one turn (a cluster confirms its slots one by one) are looked at
+   * together, since each look goes over every served path.
+   */
+  private onListening(slots: Slots): void {
+    if (this.closed) return;
+    if (slots !== null) {
+      const again = new Set<number>();
+      for (const s of slots) if (this.heardOnce.has(s)) again.add(s);
+      for (const s of slots) this.heardOnce.add(s);
+      if (again.size === 0) return;
+      slots = again;
+    }
+    if (this.lookPending === undefined) {
+      this.lookPending = slots === null ? null : new Set(slots);
+      setImmediate(() => {
+        const pending = this.lookPending!;
+        this.lookPending = undefined;
+        this.lookAgain(pending);
+      });
+    } else if (this.lookPending !== null) {
+      if (slots === null) this.lookPending = null;
+      else for (const s of slots) this.lookPending.add(s);
     }
   }
 
-  private noteHeard(path: string, seq: number): void {
-    const f = this.inflight.get(groupKey(this.namespace, path));
-    if (!f || seq <= f.seen) return;
-    f.seen = seq;
-    if (f.waiters.length === 0) return;
-    const still: Waiter[] = [];
-    for (const w of f.waiters)
-      if (w.seq <= seq) w.done();
-      else still.push(w);
-    f.waiters = still;
+  private lookAgain(slots: Slots): void {
+    if (this.closed) return;
+    this.marks.check(slots).then(
+      (changed) => {
+        if (changed === null || changed.size > 0) this.dataSetChanged(changed);
+        this.reread(slots, changed);
+      },
+      (e: unknown) => {
+        this.log?.warn({ err: String(e) }, "redis generation marks could not be read");
+        this.reread(slots, new Set());
+      },
+    );
   }
 
-  /** Brings a listener to a value read at change number `seq` of the path's group. */
-  private reconcile(entry: Entry, rec: string | null, seq: number): void {
-    if (rec !== null) {
-      if (!entry.delivered || seqOf(rec) > entry.seq) this.deliver(entry, textOf(rec));
-    } else if (!entry.delivered || (!entry.lastNull && seq > entry.seq)) {
-      this.deliver(entry, null);
-    }
-    // every change up to `seq` is in what was read; the bus may still bring some of them
-    if (seq > entry.seq) entry.seq = seq;
+  private lookAtMarks(): void {
+    if (this.closed || !this.health.answering) return;
+    this.marks.check(this.marks.sample()).then((changed) => {
+      if (changed !== null && changed.size === 0) return;
+      this.dataSetChanged(changed);
+      this.reread(changed, changed);
+    }, noop);
   }
 
-  private deliver(entry: Entry, text: string | null): void {
-    entry.delivered = true;
-    entry.lastNull = text === null;
-    try {
-      entry.listener(text);
-    } catch {
-      // a failing listener must not keep the others from their value
-    }
+  private dataSetChanged(slots: Slots): void {
+    this.log?.error(
+      { slots: slots ? slots.size : "all" },
+      "the Redis data set changed under the server (its generation mark is gone or replaced: restarted empty, flushed or restored): every subscriber is given the current value, null for a lost record",
+    );
   }
 
-  private rereadAll(): void {
-    const paths = [...this.listeners.keys()];
+  /** Reads every served path in the slots again; those in `forced` get the value whatever they had. */
+  private reread(slots: Slots, forced: Slots): void {
+    const slotOfPath = (p: string) => slotOf(groupKey(this.namespace, p));
+    const paths = [...this.listeners.paths()].filter((p) => !slots || slots.has(slotOfPath(p)));
     if (paths.length === 0) return;
-    this.log?.info({ paths: paths.length }, "redis bus reconnected: reading every served path again");
-    for (const path of paths) {
-      this.readRaw(path).then(
-        ([rec, seq]) => {
-          for (const entry of this.listeners.get(path) ?? []) this.reconcile(entry, rec, seq);
-        },
-        (e: unknown) => this.log?.warn({ err: String(e), path }, "redis reread failed"),
-      );
-    }
+    this.log?.info({ paths: paths.length }, "redis bus listening: reading the served paths again");
+    const failed: string[] = [];
+    void Promise.all(
+      paths.map((path) => {
+        const entries = this.listeners.of(path);
+        // one that still waits for its first value has its own read
+        const marks = new Map(entries.filter((e) => e.delivered).map((e) => [e, this.listeners.markOf(e)]));
+        return this.readRaw(path).then(
+          ([rec, seq]) => {
+            const force = forced === null || forced.has(slotOfPath(path));
+            for (const [entry, mark] of marks)
+              if (this.listeners.has(path, entry)) this.listeners.reconcile(entry, rec, seq, mark, force);
+          },
+          () => failed.push(path),
+        );
+      }),
+    ).then(() => {
+      if (failed.length === 0 || this.closed) return;
+      // Redis went away again: try once more soon, while the paths are still served
+      setTimeout(() => this.reread(new Set(failed.map(slotOfPath)), forced), 1000).unref();
+    });
   }
 }
-
-const seqOf = (rec: string): number => Number(rec.slice(0, rec.indexOf(" ")));
-const textOf = (rec: string): string => rec.slice(rec.indexOf(" ") + 1);

@@ -3,7 +3,8 @@
 // "<ns>{<uid>}:refresh-unchained" naming the chain a pre-chain token was exchanged for, and
 // "revoked" once the chain is. Every key
 // of a user carries the user's hash tag, so on Redis Cluster each step touches one slot. Keys
-// expire when their chain would end.
+// expire when their chain would end. Given the record store's runner, each step waits on Redis
+// no longer than the store's time limit, and not at all while the store does not answer.
 import type { Cluster, Redis } from "ioredis";
 import type { Advance, RefreshChains } from "./refreshChains.ts";
 
@@ -43,6 +44,8 @@ redis.call("PEXPIREAT", KEYS[2], ARGV[3])
 return false`;
 
 type Client = Redis | Cluster;
+/** Runs a step against Redis; the record store's runner bounds it by the store's time limit. */
+export type ChainRunner = <T>(work: (redis: Client) => Promise<T>) => Promise<T>;
 interface ChainCommands {
   quarnChainStart(key: string, uid: string, end: number): Promise<number>;
   quarnChainAdvance(key: string, uid: string, n: number, end: number): Promise<Advance>;
@@ -57,18 +60,19 @@ interface ChainCommands {
 }
 
 export class RedisRefreshChains implements RefreshChains {
-  private readonly commands: ChainCommands;
+  private readonly run: <T>(step: (commands: ChainCommands) => Promise<T>) => Promise<T>;
 
   /** `redis` stays the caller's: it is shared with the other state the processes keep in Redis. */
   constructor(
     redis: Client,
     private readonly namespace: string,
+    runner: ChainRunner = (work) => work(redis),
   ) {
     redis.defineCommand("quarnChainStart", { numberOfKeys: 1, lua: START });
     redis.defineCommand("quarnChainAdvance", { numberOfKeys: 1, lua: ADVANCE });
     redis.defineCommand("quarnChainRevoke", { numberOfKeys: 1, lua: REVOKE });
     redis.defineCommand("quarnChainClaim", { numberOfKeys: 2, lua: CLAIM });
-    this.commands = redis as unknown as ChainCommands;
+    this.run = (step) => runner((r) => step(r as unknown as ChainCommands));
   }
 
   private key(uid: string, chain: string): string {
@@ -76,24 +80,26 @@ export class RedisRefreshChains implements RefreshChains {
   }
 
   async start(chain: string, uid: string, expiresAt: number): Promise<void> {
-    await this.commands.quarnChainStart(this.key(uid, chain), uid, Math.round(expiresAt));
+    await this.run((c) => c.quarnChainStart(this.key(uid, chain), uid, Math.round(expiresAt)));
   }
 
   advance(chain: string, uid: string, n: number, expiresAt: number): Promise<Advance> {
-    return this.commands.quarnChainAdvance(this.key(uid, chain), uid, n, Math.round(expiresAt));
+    return this.run((c) => c.quarnChainAdvance(this.key(uid, chain), uid, n, Math.round(expiresAt)));
   }
 
   async revoke(chain: string, uid: string, expiresAt: number): Promise<void> {
-    await this.commands.quarnChainRevoke(this.key(uid, chain), uid, Math.round(expiresAt));
+    await this.run((c) => c.quarnChainRevoke(this.key(uid, chain), uid, Math.round(expiresAt)));
   }
 
   claimUnchained(uid: string, chain: string, expiresAt: number): Promise<string | null> {
-    return this.commands.quarnChainClaim(
-      `${this.namespace}{${uid}}:refresh-unchained`,
-      this.key(uid, chain),
-      chain,
-      uid,
-      Math.round(expiresAt),
+    return this.run((c) =>
+      c.quarnChainClaim(
+        `${this.namespace}{${uid}}:refresh-unchained`,
+        this.key(uid, chain),
+        chain,
+        uid,
+        Math.round(expiresAt),
+      ),
     );
   }
 

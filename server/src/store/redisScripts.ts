@@ -5,7 +5,9 @@
 /**
  * Applies a batch of writes to one group in one atomic step and publishes each changed path
  * once, with its final text and a new number from the group's counter.
- * KEYS[1] the group's hash; ARGV[1] the change channel; then triples (kind, path, text):
+ * KEYS[1] the group's hash; ARGV[1] the change channel and ARGV[2] the command that publishes
+ * on it (PUBLISH, or SPUBLISH for a cluster's sharded channel in the group's slot); then triples
+ * (kind, path, text):
  * kind "s" sets the path to text ("" removes it), kind "p" removes the path and all below it.
  * A stored field is "<number> <json>", the number of the change that wrote it. Returns the
  * number of the batch's last change (0 when nothing changed).
@@ -21,7 +23,7 @@ local function under(f, p, lo)
   return f == p or string.sub(f, 1, #lo) == lo
 end
 local existing = nil
-for i = 2, #ARGV, 3 do
+for i = 3, #ARGV, 3 do
   local kind, p, t = ARGV[i], ARGV[i + 1], ARGV[i + 2]
   if kind == "s" then
     mark(p, t)
@@ -45,7 +47,7 @@ for _, p in ipairs(order) do
   else
     redis.call("HSET", key, p, seq .. " " .. t)
   end
-  redis.call("PUBLISH", ARGV[1], seq .. "\\n" .. p .. "\\n" .. t)
+  redis.call(ARGV[2], ARGV[1], seq .. "\\n" .. p .. "\\n" .. t)
 end
 return seq
 `;

@@ -11,11 +11,12 @@
 // Other processes (the CLI's maintenance command) may write the same file. Every write also
 // appends to a small change log; the store polls `PRAGMA data_version`, which moves only when
 // another connection commits, and then replays the foreign entries of the log to its listeners.
-import { closeSync, fsync, openSync } from "node:fs";
-import Database from "better-sqlite3";
+import { closeSync, fdatasync, openSync } from "node:fs";
+import type Database from "better-sqlite3";
 import type { Json } from "@quarn/protocol/json";
-import { checkIntegrity, describeOpenError } from "./openError.ts";
-import type { RecordListener, RecordStore } from "./store.ts";
+import { FullDisk, openDatabase } from "./sqliteFile.ts";
+import type { StoreLog } from "./storeHealth.ts";
+import { StoreUnavailableError, type RecordListener, type RecordStore } from "./store.ts";
 
 export interface SqliteStoreOptions {
   /** Database file. */
@@ -26,6 +27,10 @@ export interface SqliteStoreOptions {
   pollMs?: number;
   /** Change log entries kept for other processes to catch up with. */
   changeLogSize?: number;
+  /** A disk that refuses writes is reported here, at most once a minute. */
+  log?: StoreLog;
+  /** The most bytes the file may grow to; beyond it writes are refused as on a full disk. */
+  maxBytes?: number;
 }
 
 type Op = { kind: "set"; path: string; text: string | null } | { kind: "prefix"; prefix: string };
@@ -60,33 +65,6 @@ interface Entry {
 // "0" follows "/" in code order: every path below `p/` sorts in [p/, p0).
 const below = (prefix: string): [string, string] => [`${prefix}/`, `${prefix}0`];
 
-/** Opens the file and makes its tables; a file that will not do fails naming itself and why. */
-function openDatabase(opts: SqliteStoreOptions): Database.Database {
-  let db: Database.Database | undefined;
-  try {
-    db = new Database(opts.file);
-    // read before anything is written, so that a file that will not do is left as it was; a file
-    // damaged past its first page opens, and reading its table shows it
-    const tables = db
-      .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")
-      .all();
-    if (tables.some((t) => t.name === "records")) db.prepare("SELECT path FROM records LIMIT 1").get();
-    checkIntegrity(db);
-    db.pragma("journal_mode = WAL");
-    // commits write the log; in "full" mode the fsync follows off the event loop (walFd)
-    db.pragma("synchronous = NORMAL");
-    db.pragma("busy_timeout = 5000");
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS records (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
-      CREATE TABLE IF NOT EXISTS changes (seq INTEGER PRIMARY KEY AUTOINCREMENT, path TEXT NOT NULL, prefix INTEGER NOT NULL);
-    `);
-    return db;
-  } catch (e) {
-    db?.close();
-    throw describeOpenError(opts.file, e, "the records");
-  }
-}
-
 export class SqliteRecordStore implements RecordStore {
   private readonly db: Database.Database;
   private readonly listeners = new Map<string, Set<Entry>>();
@@ -113,6 +91,7 @@ export class SqliteRecordStore implements RecordStore {
   private readonly changeLogSize: number;
   private lastLogged = 0;
   private trimmedAt = 0;
+  private readonly full: FullDisk;
 
   private readonly stmts: {
     get: Database.Statement<[string], { value: string }>;
@@ -128,6 +107,11 @@ export class SqliteRecordStore implements RecordStore {
   constructor(opts: SqliteStoreOptions) {
     this.db = openDatabase(opts);
     this.changeLogSize = opts.changeLogSize ?? 10000;
+    this.full = new FullDisk(opts.log);
+    if (opts.maxBytes !== undefined) {
+      const pageSize = this.db.pragma("page_size", { simple: true }) as number;
+      this.db.pragma(`max_page_count = ${Math.max(1, Math.floor(opts.maxBytes / pageSize))}`);
+    }
     this.stmts = {
       get: this.db.prepare("SELECT value FROM records WHERE path = ?"),
       put: this.db.prepare(
@@ -185,6 +169,13 @@ export class SqliteRecordStore implements RecordStore {
 
   removePrefix(prefix: string): Promise<void> {
     return this.enqueue({ kind: "prefix", prefix });
+  }
+
+  /** An embedded file always answers; a full disk refuses writes, which the writes say. */
+  check(): Promise<void> {
+    return this.closed
+      ? Promise.reject(new StoreUnavailableError("the record store is closed"))
+      : Promise.resolve();
   }
 
   subscribe(path: string, listener: RecordListener): () => void {
@@ -283,7 +274,8 @@ export class SqliteRecordStore implements RecordStore {
       this.lastSeq = seqBefore;
       this.ownSeqs.clear();
       for (const seq of ownBefore) this.ownSeqs.add(seq);
-      for (const r of batch.resolvers) r.reject(e);
+      const refusal = this.full.refusal(e, batch.resolvers.length);
+      for (const r of batch.resolvers) r.reject(refusal);
       // settles in its turn, so the reads behind it keep their order
       this.unsynced.push({ n: batch.n, resolvers: [], changed: new Map() });
       this.sync();
@@ -299,7 +291,8 @@ export class SqliteRecordStore implements RecordStore {
     const groups = (this.syncing = this.unsynced);
     this.unsynced = [];
     if (this.walFd === undefined) return this.settle(groups);
-    fsync(this.walFd, (err) => {
+    // the data and what is needed to read it back (its size), as SQLite itself syncs its log
+    fdatasync(this.walFd, (err) => {
       if (err) this.failed(groups, err);
       else this.settle(groups);
     });
@@ -324,7 +317,8 @@ export class SqliteRecordStore implements RecordStore {
   private failed(groups: Committed[], err: Error): void {
     this.syncing = null;
     for (const g of groups) {
-      for (const r of g.resolvers) r.reject(err);
+      const refusal = this.full.refusal(err, g.resolvers.length);
+      for (const r of g.resolvers) r.reject(refusal);
       this.settledThrough = g.n;
     }
     this.runWaiters();

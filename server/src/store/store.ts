@@ -8,9 +8,28 @@ import type { Json } from "@quarn/protocol/json";
 export type RecordListener = (text: string | null) => void;
 
 /**
+ * The store could not serve a request: it did not answer within its time limit, or it refuses
+ * writes (a full disk). `outcomeUnknown` marks a write that was sent and never confirmed: it may
+ * have been saved or not, and the caller should read the record again.
+ */
+export class StoreUnavailableError extends Error {
+  constructor(
+    message: string,
+    readonly outcomeUnknown = false,
+  ) {
+    super(message);
+    this.name = "StoreUnavailableError";
+  }
+}
+
+export const isStoreUnavailable = (e: unknown): e is StoreUnavailableError =>
+  e instanceof StoreUnavailableError;
+
+/**
  * The record tree behind the realtime gateway. Paths are record roots as parsed by
  * `parsePath`; `removePrefix` also takes the compare prefix of a user. An engine (SQLite,
- * Redis) is a new implementation of this interface, not a change to the gateway.
+ * Redis) is a new implementation of this interface, not a change to the gateway. Every wait on
+ * an engine is bounded: past its time limit a call fails with StoreUnavailableError.
  */
 export interface RecordStore {
   /** The current value of a record root, null when absent. */
@@ -21,8 +40,14 @@ export interface RecordStore {
   removePrefix(prefix: string): Promise<void>;
   /**
    * Listens to one record root: the listener gets the current value first (one read), then the
-   * whole value after every change. Returns the function that stops listening.
+   * whole value after every change. When that first value cannot be read in time, `failed` is
+   * called instead and the listener is dropped. Returns the function that stops listening.
    */
-  subscribe(path: string, listener: RecordListener): () => void;
+  subscribe(path: string, listener: RecordListener, failed?: (e: StoreUnavailableError) => void): () => void;
+  /**
+   * Resolves while the store answers; fails with StoreUnavailableError while it does not. An
+   * engine that cannot stop answering (an in-memory one) need not have it.
+   */
+  check?(): Promise<void>;
   close(): Promise<void>;
 }

@@ -2,7 +2,7 @@
 // "wait" (429 or 503, with Retry-After), honoured by every caller. With several server
 // processes the budget lives in Redis, so it is one budget for all of them. A call the budget
 // cannot pay fails at once as "unavailable": a refresh must answer within its time, not queue.
-import type { Redis } from "ioredis";
+import type { RedisClient } from "../store/redisClient.ts";
 import { isUpstreamError, UpstreamError, type FetchOptions, type GameSource } from "./source.ts";
 import type {
   NationalRanking,
@@ -86,7 +86,7 @@ export class RedisBudget implements UpstreamBudget {
   readonly #pauseKey: string;
   readonly #counterKey: string;
   constructor(
-    readonly redis: Redis,
+    readonly redis: RedisClient,
     prefix: string,
     readonly callsPerSec: number,
   ) {

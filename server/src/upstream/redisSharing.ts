@@ -2,7 +2,7 @@
 // for a key takes a short lock, fetches and stores the answer (or its failure, briefly) for the
 // others, who wait for it instead of asking the upstream themselves.
 import { randomUUID } from "node:crypto";
-import type { Redis } from "ioredis";
+import type { RedisClient } from "../store/redisClient.ts";
 import type { FetchSharing } from "./cached.ts";
 import { isUpstreamError, UpstreamError, type UpstreamErrorKind } from "./source.ts";
 
@@ -28,7 +28,7 @@ export class RedisFetchSharing implements FetchSharing {
   readonly #failureMs: number;
 
   constructor(
-    readonly redis: Redis,
+    readonly redis: RedisClient,
     readonly prefix: string,
     opts: RedisSharingOptions = {},
   ) {
