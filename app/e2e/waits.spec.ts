@@ -21,9 +21,13 @@ test("a ranking that never arrives ends in the error card, and trying again brin
   await page.getByRole("navigation").getByRole("button", { name: "Rankings", exact: true }).click();
   await expect(page.getByRole("progressbar")).toBeVisible();
 
-  await page.clock.fastForward(16_000);
+  // The spinner can show before the section's wait has begun (its code still arriving), so the
+  // clock is moved past the limit until the wait has seen it pass.
   const card = page.getByTestId("load-failed");
-  await expect(card).toHaveText(/Couldn't load this/);
+  await expect(async () => {
+    await page.clock.fastForward(16_000);
+    await expect(card).toHaveText(/Couldn't load this/, { timeout: 2_000 });
+  }).toPass({ timeout: 30_000 });
   await expect(page.getByTestId("section-rankings").getByRole("progressbar")).toHaveCount(0);
   await saveScreen(page, "ranking-late");
 
