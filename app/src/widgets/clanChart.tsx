@@ -8,25 +8,14 @@ import {
   type ChartConfiguration,
 } from "chart.js";
 import ChartDataLabels from "chartjs-plugin-datalabels";
-import { useEffect, useRef } from "react";
-import { createLogger } from "../models/log.ts";
-
-const log = createLogger("clanChart");
+import { useMemo } from "react";
+import { useChartCanvas } from "../common/ui/chartCanvas.ts";
 
 Chart.register(BarController, BarElement, CategoryScale, LinearScale);
 
 export default function ClanChart({ config, label }: { config: ChartConfiguration<"bar">; label: string }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
-    const el = canvas.current;
-    // Without a 2D context (a headless test page) there is nothing to draw on.
-    if (!el || !el.getContext("2d")) {
-      log.debug("no drawing context for ", "clan chart");
-      return;
-    }
-    // The labels plugin only for this chart: registered globally it would label every chart.
-    const chart = new Chart(el, { ...config, plugins: [ChartDataLabels] });
-    return () => chart.destroy();
-  }, [config]);
+  // The labels plugin only for this chart: registered globally it would label every chart.
+  const labelled = useMemo(() => ({ ...config, plugins: [ChartDataLabels] }), [config]);
+  const canvas = useChartCanvas(labelled, "clan chart");
   return <canvas ref={canvas} data-testid="clan-chart-canvas" role="img" aria-label={label} />;
 }

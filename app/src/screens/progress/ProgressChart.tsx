@@ -1,5 +1,4 @@
 // The progress chart's canvas, loaded on demand so Chart.js stays out of the screen's chunk.
-import { useEffect, useRef } from "react";
 import {
   CategoryScale,
   Chart,
@@ -12,6 +11,7 @@ import {
   type ChartConfiguration,
 } from "chart.js";
 import annotationPlugin from "chartjs-plugin-annotation";
+import { useChartCanvas } from "../../common/ui/chartCanvas.ts";
 
 Chart.register(
   LineController,
@@ -31,13 +31,6 @@ export default function ProgressChart({
   config: ChartConfiguration<"line", (number | null)[], string>;
   label: string;
 }) {
-  const canvas = useRef<HTMLCanvasElement>(null);
-  useEffect(() => {
-    const el = canvas.current;
-    // Without a 2D context (a headless test page) there is nothing to draw on.
-    if (!el || !el.getContext("2d")) return;
-    const chart = new Chart(el, config);
-    return () => chart.destroy();
-  }, [config]);
+  const canvas = useChartCanvas(config, "progress chart");
   return <canvas ref={canvas} data-testid="progress-chart" role="img" aria-label={label} />;
 }
