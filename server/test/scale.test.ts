@@ -2,7 +2,6 @@
 // killed process loses no acknowledged write, a Redis restart heals without restarting anyone,
 // refreshes share one upstream fetch, and a throttled upstream is left alone by all of them.
 import { execFile } from "node:child_process";
-import { readdirSync, readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -15,6 +14,7 @@ import { startServerProcess, type ServerProcess } from "../src/testing.ts";
 import { startRedis, type TestRedis } from "../src/testRedis.ts";
 import { buildSimApp } from "../src/upstream/sim/http.ts";
 import { SimWorld } from "../src/upstream/sim/world.ts";
+import { childrenOf } from "../bench/scaleProcs.ts";
 import { TestClient } from "./client.ts";
 
 const SEED = 20261220;
@@ -229,20 +229,6 @@ describe("three server processes on one Redis", () => {
     );
   }, 40000);
 });
-
-/** Processes whose parent is `ppid` and whose command line holds `marker`. */
-const childrenOf = (ppid: number, marker: string): number[] =>
-  readdirSync("/proc")
-    .filter((d) => /^\d+$/.test(d))
-    .filter((d) => {
-      try {
-        const parent = Number(readFileSync(`/proc/${d}/stat`, "utf8").split(") ")[1]!.split(" ")[1]);
-        return parent === ppid && readFileSync(`/proc/${d}/cmdline`, "utf8").includes(marker);
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
 
 describe("start --workers N", () => {
   it("refuses several workers without Redis", async () => {
