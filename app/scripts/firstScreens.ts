@@ -265,17 +265,14 @@ export function firstScreens(): Plugin {
         );
         const head =
           `<meta name="quarn-build" content="${buildId}" />\n` +
+          // before the boot script, which reads it at once where it blocks (app.html)
+          `    <script type="application/json" id="quarn-next">${JSON.stringify(next)}</script>\n` +
           // high priority: a delayable (async) request would otherwise wait behind the bundle
           `    <script async data-boot fetchpriority="high" src="${base}${bootFile}"></script>\n`;
         out = out.replace(/(<meta charset="[^"]*"\s*\/?>\s*)/i, `$1${head}    `);
         out = out.replace("</head>", `  <style>${styles}</style>\n  </head>`);
         out = fill(out, "boot", `<div data-boot-splash="">${rendered.splash}</div>`);
         out = fill(out, "root", rendered.root);
-        const nextJson = JSON.stringify(next);
-        out = out.replace(
-          "</body>",
-          `  <script type="application/json" id="quarn-next">${nextJson}</script>\n  </body>`,
-        );
         return out;
       },
     },

@@ -289,6 +289,7 @@ describe("events", () => {
   });
 });
 
+const APP_PAGE = "<!doctype html><title>Quarn</title><script data-boot></script>";
 const CHUNK = `export const rows = [${Array.from({ length: 400 }, (_, i) => `"row ${i}"`).join(",")}];`;
 
 describe("the app and the rest of /v1", () => {
@@ -300,6 +301,9 @@ describe("the app and the rest of /v1", () => {
     writeFileSync(join(appDir, "index.html"), "<!doctype html><title>Quarn</title>");
     writeFileSync(join(appDir, "assets", "index-abc123.js"), "console.log(1)");
     writeFileSync(join(appDir, "manifest.webmanifest"), "{}");
+    // The page for a device that has started the app before, with its compressed copy.
+    writeFileSync(join(appDir, "app.html"), APP_PAGE);
+    writeFileSync(join(appDir, "app.html.br"), brotliCompressSync(APP_PAGE));
     // A built chunk with the compressed copies the build writes beside it.
     writeFileSync(join(appDir, "assets", "chunk-def456.js"), CHUNK);
     writeFileSync(join(appDir, "assets", "chunk-def456.js.br"), brotliCompressSync(CHUNK));
@@ -345,9 +349,9 @@ describe("the app and the rest of /v1", () => {
   });
 
   /** The raw answer, as it came over the wire (fetch would undo the compression). */
-  const raw = (path: string, acceptEncoding: string) =>
+  const raw = (path: string, acceptEncoding: string, more: Record<string, string> = {}) =>
     new Promise<{ headers: Record<string, unknown>; body: Buffer }>((resolve, reject) => {
-      get(server.url + path, { headers: { "accept-encoding": acceptEncoding } }, (res) => {
+      get(server.url + path, { headers: { "accept-encoding": acceptEncoding, ...more } }, (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (c: Buffer) => chunks.push(c));
         res.on("end", () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
@@ -369,6 +373,32 @@ describe("the app and the rest of /v1", () => {
       expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
     },
   );
+
+  it.each<[string, string | undefined, "index" | "app"]>([
+    ["/", undefined, "index"],
+    ["/", "quarn_returning=1", "app"],
+    ["/", "theme=dark; quarn_returning=1; x=2", "app"],
+    ["/home/decks?tab=2", "quarn_returning=1", "app"],
+    ["/", "quarn_returning=0", "index"],
+    ["/", "xquarn_returning=1", "index"],
+    ["/", "quarn_returning=1x", "index"],
+    // a page asked for by name is that page
+    ["/index.html", "quarn_returning=1", "index"],
+  ])("answers the page %s with cookie %s by the %s page", async (path, cookie, page) => {
+    const res = await fetch(server.url + path, { headers: cookie ? { cookie } : {} });
+    expect(res.status).toBe(200);
+    const body = await res.text();
+    expect(body.includes("data-boot")).toBe(page === "app");
+    expect(res.headers.get("cache-control")).toBe("no-cache");
+    if (path !== "/index.html") expect(res.headers.get("vary")).toMatch(/cookie/i);
+  });
+
+  it("sends the returning device's page compressed", async () => {
+    const res = await raw("/", "br", { cookie: "quarn_returning=1" });
+    expect(res.headers["content-encoding"]).toBe("br");
+    expect(brotliDecompressSync(res.body).toString()).toBe(APP_PAGE);
+    expect(String(res.headers.vary)).toMatch(/cookie.*accept-encoding|accept-encoding.*cookie/i);
+  });
 
   it("answers unknown API methods with a JSON 404", async () => {
     const res = await post(`${server.url}/v1/nothing`, {});

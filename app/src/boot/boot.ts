@@ -8,6 +8,7 @@
 // tag entry usable before the bundle arrives, and fetches ahead what the next screen needs.
 // It draws nothing once the app has started, and touches nothing the app draws.
 import { FALLBACK_LANGUAGE, pickLanguage } from "../common/languages.ts";
+import { returningCookie } from "@quarn/protocol/appPage";
 import { phrasedAgo } from "../common/timeAgo.ts";
 import {
   parseSnapshot,
@@ -89,6 +90,19 @@ export function preloadNext(doc: Document, screen: NextScreen): void {
   for (const href of next.css) addLink(doc, "preload", href, "style");
 }
 
+/**
+ * Runs `run` once the whole page has been parsed and painted (at once on a page that is not shown):
+ * after what the boot script draws is on screen.
+ */
+function afterFirstScreen(doc: Document, run: () => void): void {
+  const paint = () => {
+    if (doc.visibilityState !== "visible" || typeof requestAnimationFrame !== "function") setTimeout(run, 0);
+    else requestAnimationFrame(() => setTimeout(run, 0));
+  };
+  if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", paint, { once: true });
+  else paint();
+}
+
 /** Runs once `el` is in the page: at once, or when the parser has put it there. */
 function whenPresent(doc: Document, id: string, run: (el: HTMLElement) => void): void {
   const now = doc.getElementById(id);
@@ -136,16 +150,22 @@ export function boot(env: BootEnv): "home" | "splash" | undefined {
   const uid = env.native ? start?.uid : webIdentity(storage);
   if (!uid || !start || start.uid !== uid) {
     if (start && !uid) {
-      // signed out: nothing of that user is drawn again
+      // signed out: nothing of that user is drawn again, and the next start is a first visit's
       storage?.removeItem(START_KEY);
       storage?.removeItem(SNAPSHOT_KEY);
+      try {
+        doc.cookie = returningCookie(false, doc.location?.protocol === "https:");
+      } catch {
+        // no cookies here: nothing to clear
+      }
     }
     return undefined;
   }
   // A user without a linked player gets the tag entry the page already shows.
   if (start.tag === null) return undefined;
 
-  preloadNext(doc, "home");
+  // Fetched ahead once the page is drawn: adding the links costs more than the drawing.
+  afterFirstScreen(doc, () => preloadNext(doc, "home"));
 
   const build = doc.querySelector('meta[name="quarn-build"]')?.getAttribute("content") ?? undefined;
   const snapshot = parseSnapshot(readText(storage, SNAPSHOT_KEY));

@@ -54,7 +54,10 @@ export function followSignIn(user: User | null, first: boolean): void {
       start.forgetAll();
       return;
     }
-    if (before?.uid === user.uid) return;
+    if (before?.uid === user.uid) {
+      start.renew();
+      return;
+    }
     if (first && !before) return; // an install from before the record: home will write it
     start.forgetSnapshot();
     const lang = language();

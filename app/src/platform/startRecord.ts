@@ -3,6 +3,7 @@
 // was last shown. Kept in the web view's localStorage, on phones too, because the boot script
 // reads it synchronously before the app has loaded; it is a hint for drawing sooner, never the
 // source of a record (the app decides from the stored sign-in and the kept records).
+import { returningCookie } from "@quarn/protocol/appPage";
 
 /** Key of the start state: JSON {"uid", "tag" (null: no player linked), "lang"}. */
 export const START_KEY = "quarn.start";
@@ -44,6 +45,8 @@ export interface StartRecord {
   forgetSnapshot(): void;
   /** Forgets everything: nobody is signed in any more. */
   forgetAll(): void;
+  /** The record still holds at this start: renews what tells the server it is a returning device. */
+  renew(): void;
 }
 
 /** Parses the stored start state; anything of another shape reads as absent. */
@@ -100,15 +103,27 @@ export function snapshotFits(
 
 type Storage = Pick<globalThis.Storage, "getItem" | "setItem" | "removeItem">;
 
-/** The record in a Storage (the page's localStorage); a full or refused store loses the hint only. */
+/** Sets one cookie of the page (a document.cookie assignment). */
+export type SetCookie = (assignment: string) => void;
+
+/**
+ * The record in a Storage (the page's localStorage); a full or refused store loses the hint only.
+ * Beside it, the cookie that tells the server this device has started the app (so its next start
+ * gets the page whose boot script draws before the first paint), set while a record is kept.
+ */
 export class StorageStartRecord implements StartRecord {
-  constructor(private readonly storage: Storage | undefined) {}
+  constructor(
+    private readonly storage: Storage | undefined,
+    private readonly setCookie: SetCookie = () => undefined,
+    private readonly secure = false,
+  ) {}
 
   readStart(): StartState | undefined {
     return parseStart(this.#get(START_KEY));
   }
   writeStart(state: StartState): void {
     this.#set(START_KEY, JSON.stringify(state));
+    this.#cookie(true);
   }
   readSnapshot(): HomeSnapshot | undefined {
     return parseSnapshot(this.#get(SNAPSHOT_KEY));
@@ -122,6 +137,19 @@ export class StorageStartRecord implements StartRecord {
   forgetAll(): void {
     this.#remove(SNAPSHOT_KEY);
     this.#remove(START_KEY);
+    this.#cookie(false);
+  }
+
+  renew(): void {
+    if (this.readStart()) this.#cookie(true);
+  }
+
+  #cookie(on: boolean): void {
+    try {
+      this.setCookie(returningCookie(on, this.secure));
+    } catch {
+      // cookies refused: every start gets the page a first visit gets, drawn a little later
+    }
   }
 
   #get(key: string): string | null {
@@ -154,6 +182,13 @@ export function pageStorage(): Storage | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** Sets a cookie of the page itself, where there is one. */
+export function pageCookies(): SetCookie {
+  return (assignment) => {
+    if (typeof document !== "undefined") document.cookie = assignment;
+  };
 }
 
 /** An in-memory record, for tests. */

@@ -9,7 +9,7 @@ import { EventsClient } from "./events.ts";
 import { HttpFunctionsClient } from "./functions.ts";
 import { CapacitorPreferences, type Preferences } from "./preferences.ts";
 import { RealtimeClient, type SocketConstructor } from "./realtime.ts";
-import { pageStorage, StorageStartRecord } from "./startRecord.ts";
+import { pageCookies, pageStorage, StorageStartRecord } from "./startRecord.ts";
 import type { OperatingSystem, Platform } from "./services.ts";
 
 /** The operating system the app runs on, as Capacitor reports it ("web" in a browser). */
@@ -72,7 +72,7 @@ export async function createWebPlatform(options: WebPlatformOptions): Promise<We
     auth,
     functions,
     preferences,
-    start: new StorageStartRecord(pageStorage()),
+    start: new StorageStartRecord(pageStorage(), pageCookies(), globalThis.location?.protocol === "https:"),
     analytics: events,
     crash: events,
     ads: createAdsClient(os),

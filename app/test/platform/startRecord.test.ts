@@ -104,6 +104,37 @@ describe("keeping the record true", () => {
     expect(p.start.readSnapshot()).toBeUndefined();
   });
 
+  it("tells the server by a cookie that the device has started the app, while a record is kept", () => {
+    const items = new Map<string, string>();
+    const storage = {
+      getItem: (k: string) => items.get(k) ?? null,
+      setItem: (k: string, v: string) => void items.set(k, v),
+      removeItem: (k: string) => void items.delete(k),
+    };
+    const cookies: string[] = [];
+    const record = new StorageStartRecord(storage, (c) => cookies.push(c), true);
+    const set = /^quarn_returning=1; Max-Age=\d{6,}; Path=\/; SameSite=Lax; Secure$/;
+    // nothing kept yet: nothing to renew
+    record.renew();
+    record.writeStart({ uid: "u1", tag: null });
+    record.writeSnapshot(snapshot);
+    record.forgetSnapshot();
+    // a later start of the same user renews it
+    record.renew();
+    record.forgetAll();
+    record.renew();
+    expect(cookies).toHaveLength(3);
+    expect(cookies[0]).toMatch(set);
+    expect(cookies[1]).toMatch(set);
+    expect(cookies[2]).toBe("quarn_returning=; Max-Age=0; Path=/; SameSite=Lax; Secure");
+    // cookies refused: the record is kept all the same
+    const refusing = new StorageStartRecord(storage, () => {
+      throw new Error("refused");
+    });
+    refusing.writeStart({ uid: "u2", tag: "2PP" });
+    expect(refusing.readStart()).toEqual({ uid: "u2", tag: "2PP" });
+  });
+
   it("leaves a record alone at the first start of an install from before it", () => {
     const p = installTestPlatform();
     followSignIn({ uid: "u1" }, true);

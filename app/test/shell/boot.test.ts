@@ -55,6 +55,9 @@ function page(
   };
 }
 
+/** Past the first frame the page paints. */
+const afterFrame = () => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0)));
+
 const drawn = (doc: Document) => doc.querySelector("#boot [data-boot-home]");
 const links = (doc: Document, rel: string) =>
   [...doc.head.querySelectorAll(`link[rel="${rel}"]`)].map((l) => l.getAttribute("href"));
@@ -110,20 +113,27 @@ describe("what the boot script draws", () => {
       true,
       "home",
     ],
-  ] as const)("for %s: %s", (_what, stored, native, expected) => {
+  ] as const)("for %s: %s", async (_what, stored, native, expected) => {
     const p = page(stored);
     expect(boot(p.env(native))).toBe(expected);
     expect(p.doc.documentElement.dataset.boot).toBe(expected);
     expect(drawn(p.doc) !== null).toBe(expected === "home");
-    // the next screen's files are fetched ahead only for a user who goes there
+    // the next screen's files are fetched ahead only for a user who goes there, once the page
+    // is drawn
+    expect(links(p.doc, "modulepreload")).toEqual([]);
+    await afterFrame();
     expect(links(p.doc, "modulepreload")).toEqual(expected ? ["/assets/home-1.js"] : []);
   });
 
   it("forgets the record of a device that was signed out, so nothing of it is drawn again", () => {
     const p = page({ start: { uid: "u1", tag: "2PP" }, snapshot: snapshot() });
+    let cookie = "";
+    Object.defineProperty(p.doc, "cookie", { set: (v: string) => void (cookie = v) });
     expect(boot(p.env())).toBeUndefined();
     expect(p.record.items.has(START_KEY)).toBe(false);
     expect(p.record.items.has(SNAPSHOT_KEY)).toBe(false);
+    // and the server is told that the next start is not a returning device's
+    expect(cookie).toMatch(/^quarn_returning=; Max-Age=0;/);
   });
 
   it("draws the snapshot with its freshness line worded anew, and nothing that could act", () => {

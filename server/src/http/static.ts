@@ -1,10 +1,13 @@
-// The built app at "/": hashed assets cached for good, index.html always revalidated, and any
-// other page path answered with index.html so the app's own routes survive a reload. Text files
-// go out in the compressed copies the build made.
+// The built app at "/": hashed assets cached for good, the pages always revalidated, and any
+// other page path answered with the app's page so the app's own routes survive a reload. A device
+// that has started the app before gets the page whose boot script runs before the first paint
+// (its copy of that script is in its HTTP cache); a first visit the one that never waits for it.
+// Text files go out in the compressed copies the build made.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { isReturning, RETURNING_PAGE } from "@quarn/protocol/appPage";
 import { sendError } from "./errors.ts";
 
 const IMMUTABLE = "public, max-age=31536000, immutable";
@@ -16,7 +19,8 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string | u
     await app.register(fastifyStatic, {
       root,
       wildcard: true,
-      index: ["index.html"],
+      // "/" is a page like any other route of the app: answered below, by who asks
+      index: false,
       cacheControl: false,
       // The build writes .br and .gz copies beside the text files; the one the browser accepts
       // is sent as it is (with "vary: accept-encoding"), the plain file otherwise.
@@ -38,7 +42,13 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string | u
     return payload;
   });
 
-  const sendIndex = (reply: FastifyReply) => reply.header("cache-control", "no-cache").sendFile("index.html");
+  const returningPage = root !== undefined && existsSync(join(root, RETURNING_PAGE));
+  const sendPage = (req: FastifyRequest, reply: FastifyReply) =>
+    reply
+      .header("cache-control", "no-cache")
+      // the same path answers with either page: caches must keep them apart
+      .header("vary", "Cookie")
+      .sendFile(returningPage && isReturning(req.headers.cookie) ? RETURNING_PAGE : "index.html");
 
   app.setNotFoundHandler(async (req, reply) => {
     const path = req.url.split("?")[0] ?? "";
@@ -51,6 +61,6 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string | u
       !["GET", "HEAD"].includes(req.method)
     )
       return sendError(reply, "not_found", `nothing at ${req.method} ${path.slice(0, 200)}`);
-    return sendIndex(reply);
+    return sendPage(req, reply);
   });
 }
