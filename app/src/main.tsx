@@ -64,6 +64,7 @@ async function main(): Promise<void> {
   });
   // The records shown last time are drawn at once on a returning start, then replaced by the
   // server's: IndexedDB in a browser, the preferences store on a phone.
+  await nextTask();
   const kept = os === "web" ? new IndexedDbKeptRecords() : new PreferencesKeptRecords();
   setPlatform({ ...services, database: new KeepingDatabase(services.database, kept) });
   setPreferences(services.preferences);
@@ -85,6 +86,7 @@ async function main(): Promise<void> {
     },
   });
   log.debug("first screen ", first.route);
+  await nextTask();
   if (first.player?.tag) {
     void UpdateService.instance()
       .addToRecentPlayersIfNeeded(first.player.tag, first.player.name ?? "")

@@ -10,8 +10,23 @@ function afterFirstPaint(run: () => void): void {
   else requestAnimationFrame(() => setTimeout(run, 0));
 }
 
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The app's code in pieces, each evaluated in a task of its own: the view library, the
+ * translations library, then the app (which imports them both). Evaluated as one module graph
+ * they would hold the page for one long stretch while the user may already be typing.
+ */
+async function start(): Promise<void> {
+  await import("react-dom/client");
+  await nextTask();
+  await import("i18next");
+  await nextTask();
+  await import("../main.tsx");
+}
+
 afterFirstPaint(() => {
-  import("../main.tsx").catch((e: unknown) => {
+  start().catch((e: unknown) => {
     // Start-up stops here; the page shows what it was built with.
     console.error("the app could not be loaded", e);
   });

@@ -1,7 +1,8 @@
 import { grey, orange } from "@mui/material/colors";
 import { describe, expect, it } from "vitest";
 import { toHex } from "../../src/common/ui/HexColor.ts";
-import { myTheme, themeColors } from "../../src/common/ui/theme.ts";
+import { themeColors, themeShadows } from "../../src/common/ui/theme.ts";
+import { myTheme } from "../../src/common/ui/toolkitTheme.ts";
 
 describe("toHex", () => {
   it.each([
@@ -43,5 +44,10 @@ describe("myTheme", () => {
     expect(toHex(t.palette.secondary.main)).toBe("#f57c00");
     expect(toHex(t.palette.divider)).toBe("#9e9e9e");
     expect(toHex(t.palette.background.paper)).toBe("#303030");
+  });
+
+  it("raises with the shadows the static stylesheets are given", () => {
+    expect(myTheme().shadows[1]).toBe(themeShadows.raised1);
+    expect(myTheme().shadows[15]).toBe(themeShadows.raised15);
   });
 });

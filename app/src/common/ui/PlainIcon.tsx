@@ -2,7 +2,7 @@
 // cost a style computation at every mount, and for the views drawn without the UI toolkit (the
 // first screens and the home screen's first screenful). Its size and colour come from the
 // caller's class (font-size and color); it draws in the current text colour.
-import { MATERIAL_ICONS, MDI_GLYPHS, type MaterialIconName, type MdiGlyph } from "./icons.ts";
+import { MATERIAL_ICONS, MDI_GLYPHS, type MaterialIconName, type MdiGlyph } from "./iconPaths.ts";
 import styles from "./PlainIcon.module.css";
 
 export type PlainIconName = MdiGlyph | MaterialIconName;

@@ -1,7 +1,7 @@
 // The layout units and the theme's colours as CSS variables on the page's root, so that the
 // static stylesheets of list cells size and colour themselves from the same values as the rest
 // of the app: `calc(3 * var(--H))`, `var(--q-accent)`.
-import { myTheme, themeColors, type ThemeColor } from "./theme.ts";
+import { themeColors, themeShadows, type ThemeColor } from "./theme.ts";
 
 export interface Units {
   /** SizeConfig.blockSizeHorizontal, blockSizeVertical and safeBlockHorizontal, in pixels. */
@@ -23,8 +23,8 @@ export function cssVariables(units: Units): Record<string, string> {
     "--S": `${units.S}px`,
     // The raised looks of the user's own row in the member and ranking lists, and of cards
     // standing for an empty list.
-    "--q-shadow-1": myTheme().shadows[1],
-    "--q-shadow-15": myTheme().shadows[15],
+    "--q-shadow-1": themeShadows.raised1,
+    "--q-shadow-15": themeShadows.raised15,
   };
   for (const name of Object.keys(themeColors) as ThemeColor[]) vars[colorVariable(name)] = themeColors[name];
   return vars;

@@ -7,7 +7,7 @@ import "@fontsource/roboto/500.css";
 import "@fontsource/roboto/700.css";
 import { ThemeProvider } from "@mui/material/styles";
 import type { ReactNode } from "react";
-import { myTheme } from "./theme.ts";
+import { myTheme } from "./toolkitTheme.ts";
 
 export function MuiTheme({ children }: { children: ReactNode }) {
   return <ThemeProvider theme={myTheme()}>{children}</ThemeProvider>;

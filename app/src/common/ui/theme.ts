@@ -1,16 +1,7 @@
-// The one app theme: Material dark, grey 900 surfaces, orange 700 accent.
-import { createTheme, type Theme } from "@mui/material/styles";
+// The app's colours and fonts: Material dark, grey 900 surfaces, orange 700 accent.
+// The toolkit's theme built from them is in toolkitTheme.ts: this file is read by the first
+// screens, which are drawn without the toolkit.
 import { amber, common, green, grey, orange, purple, red, yellow } from "@mui/material/colors";
-
-declare module "@mui/material/styles" {
-  interface Palette {
-    /** Background of gauges and small circular buttons (the dark theme's highlight). */
-    highlight: string;
-  }
-  interface PaletteOptions {
-    highlight?: string;
-  }
-}
 
 /**
  * Every colour the app draws with, named. Views and charts take them from here; the static
@@ -82,28 +73,13 @@ export const FONT_STACK = [
   '"Noto Color Emoji"',
 ].join(", ");
 
-let theme: Theme | undefined;
-
-function build(): Theme {
-  return createTheme({
-    palette: {
-      mode: "dark",
-      primary: { main: themeColors.primary },
-      secondary: { main: themeColors.accent },
-      background: { default: themeColors.background, paper: themeColors.card },
-      divider: themeColors.divider,
-      highlight: themeColors.highlight,
-    },
-    typography: { fontFamily: FONT_STACK },
-    components: {
-      // Dark paper otherwise gets an elevation overlay that lightens the card colour.
-      MuiCard: { styleOverrides: { root: { backgroundImage: "none" } } },
-    },
-  });
-}
-
-/** The process-wide theme, created on first use. */
-export function myTheme(): Theme {
-  theme ??= build();
-  return theme;
-}
+/**
+ * Material's raised looks at elevations 1 and 15 (the toolkit theme's shadows[1] and [15]), for the
+ * static stylesheets: the user's own row in member and ranking lists, cards for an empty list.
+ */
+export const themeShadows = {
+  raised1:
+    "0px 2px 1px -1px rgba(0,0,0,0.2),0px 1px 1px 0px rgba(0,0,0,0.14),0px 1px 3px 0px rgba(0,0,0,0.12)",
+  raised15:
+    "0px 8px 9px -5px rgba(0,0,0,0.2),0px 15px 22px 2px rgba(0,0,0,0.14),0px 6px 28px 5px rgba(0,0,0,0.12)",
+} as const;
