@@ -143,7 +143,16 @@ interface Load {
   jsToUsable: number;
 }
 
-async function throttle(cdp: CDPSession, condition: Condition, cache: "warm" | "cold"): Promise<void> {
+/** Each page's DevTools session: the bench asks the page through it (see load). */
+const sessions = new WeakMap<Page, CDPSession>();
+
+async function throttle(
+  page: Page,
+  cdp: CDPSession,
+  condition: Condition,
+  cache: "warm" | "cold",
+): Promise<void> {
+  sessions.set(page, cdp);
   await cdp.send("Network.enable");
   await cdp.send(
     "Network.emulateNetworkConditions",
@@ -161,20 +170,29 @@ async function load(page: Page, url: string): Promise<Load> {
   await page.goto("about:blank");
   await page.goto(url, { waitUntil: "commit", timeout: MOMENT_TIMEOUT_MS });
   try {
-    // a function, not a text: the page's policy forbids evaluating texts as script
-    await page.waitForFunction(
-      () => ((window as { __startup?: { usable: number } }).__startup?.usable ?? 0) > 0,
-      null,
-      {
-        timeout: MOMENT_TIMEOUT_MS,
-        polling: 100,
-      },
-    );
+    // Asked through DevTools, which runs nothing else in the page: the test tool's own waiting
+    // helper is a large script that would be compiled on the page's main thread during the start,
+    // and weigh on whichever page is still busy when it arrives.
+    const cdp = sessions.get(page);
+    if (!cdp) throw new Error("the page has no DevTools session");
+    const deadline = Date.now() + MOMENT_TIMEOUT_MS;
+    for (;;) {
+      const { result } = await cdp.send("Runtime.evaluate", {
+        expression: "(window.__startup?.usable ?? 0) > 0",
+        returnByValue: true,
+      });
+      if (result.value === true) break;
+      if (Date.now() > deadline) throw new Error("timed out");
+      await new Promise((r) => setTimeout(r, 100));
+    }
   } catch {
     const seen = await page.evaluate("JSON.stringify(window.__startup)").catch(() => "nothing");
     throw new Error(`${url}: the moment never came (${String(seen)})`);
   }
-  return page.evaluate<Load>(COLLECT);
+  const { result } = await sessions
+    .get(page)!
+    .send("Runtime.evaluate", { expression: COLLECT, returnByValue: true });
+  return result.value as Load;
 }
 
 interface Target {
@@ -334,7 +352,7 @@ async function main(): Promise<void> {
             const page = await context.newPage();
             await page.addInitScript(`window.__want = { kind: "field", app: ${which === "app"} };`);
             await page.addInitScript(OBSERVE);
-            await throttle(await context.newCDPSession(page), condition, "cold");
+            await throttle(page, await context.newCDPSession(page), condition, "cold");
             return await load(page, `${t.server.url}/${which === "app" ? "" : "static-entry.html"}`);
           } finally {
             await context.close();
@@ -355,12 +373,12 @@ async function main(): Promise<void> {
           const app = await t.profile!.newPage();
           await app.addInitScript(`window.__want = { kind: "trophies", app: true };`);
           await app.addInitScript(OBSERVE);
-          await throttle(await t.profile!.newCDPSession(app), condition, cache);
+          await throttle(app, await t.profile!.newCDPSession(app), condition, cache);
           const floorContext = await browser.newContext({ ...PHONE, serviceWorkers: "block" });
           const floor = await floorContext.newPage();
           await floor.addInitScript(`window.__want = { kind: "trophies", app: false };`);
           await floor.addInitScript(OBSERVE);
-          await throttle(await floorContext.newCDPSession(floor), condition, cache);
+          await throttle(floor, await floorContext.newCDPSession(floor), condition, cache);
           pages.set(t.name, { app, floor, floorContext });
         }
         const back = await series(targets, (t, which) => {
