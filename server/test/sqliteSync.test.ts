@@ -79,7 +79,11 @@ describe("log fsyncs", () => {
 
   it("settles at once without a log to sync", () => {
     const settled: string[] = [];
-    const syncs = new LogSyncs<string>(undefined, (groups) => settled.push(...groups), () => {});
+    const syncs = new LogSyncs<string>(
+      undefined,
+      (groups) => settled.push(...groups),
+      () => {},
+    );
     syncs.add("a");
     syncs.add("b");
     expect(settled).toEqual(["a", "b"]);

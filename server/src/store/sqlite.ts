@@ -351,8 +351,7 @@ export class SqliteRecordStore implements RecordStore {
     }
     this.ownSeqs.clear();
     const waiting = new Set<string>();
-    for (const g of this.syncs.waiting())
-      for (const p of g.changed.keys()) waiting.add(p);
+    for (const g of this.syncs.waiting()) for (const p of g.changed.keys()) waiting.add(p);
     for (const path of touched) {
       if (!this.listeners.has(path)) continue;
       // told when our own write to it settles, so our older value never comes after theirs
