@@ -29,7 +29,7 @@ import { useBackHandler, useNavigator } from "../nav/navigator.tsx";
 import { platform } from "../platform/services.ts";
 import { BestRatioDecks } from "./bestRatioDecks.tsx";
 import { cardStatsPage } from "./cardStats.tsx";
-import { DecksNavigationContext, type DecksNavigation } from "./decksNavigation.ts";
+import { DecksNavigationContext, DecksPageShownContext, type DecksNavigation } from "./decksNavigation.ts";
 import { RecentDecks } from "./decks.tsx";
 import { FavDecks } from "./favDecks.tsx";
 import { MostPopularDecks } from "./mostPopularDecks.tsx";
@@ -97,7 +97,8 @@ const DecksPage = memo(function DecksPage({
       data-testid={`decks-page-${tab.screenName}`}
       sx={{ flex: "0 0 100%", height: "100%", scrollSnapAlign: "start", overflow: "hidden" }}
     >
-      {drawn && content}
+      {/* A section on a page out of sight follows a change once the page shown has answered. */}
+      {drawn && <DecksPageShownContext.Provider value={shown}>{content}</DecksPageShownContext.Provider>}
     </Box>
   );
 });
