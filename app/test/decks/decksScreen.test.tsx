@@ -92,6 +92,23 @@ describe("decks tabs", () => {
     popular.mockRestore();
   });
 
+  it("moves the focus along the tabs with the arrow keys, wrapping, and picks the focused one with Enter", async () => {
+    const { user } = await show();
+    const tab = (name: string) => screen.getByRole("tab", { name });
+    // Only the selected tab is in the page's tab order.
+    expect(tab("recent decks")).toHaveAttribute("tabindex", "0");
+    expect(tab("most popular")).toHaveAttribute("tabindex", "-1");
+    tab("recent decks").focus();
+    await user.keyboard("{ArrowLeft}");
+    expect(tab("most popular")).toHaveFocus();
+    await user.keyboard("{Home}{ArrowRight}");
+    expect(tab("favourite decks")).toHaveFocus();
+    expect(tab("recent decks")).toHaveAttribute("aria-selected", "true");
+    await user.keyboard("{Enter}");
+    expect(tab("favourite decks")).toHaveAttribute("aria-selected", "true");
+    expect(tab("favourite decks")).toHaveAttribute("tabindex", "0");
+  });
+
   it("moves the tab without reporting when the pages are swiped", async () => {
     const { platform } = await show();
     const pages = screen.getByTestId("decks-pages");
