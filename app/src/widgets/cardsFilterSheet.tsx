@@ -130,24 +130,11 @@ function SheetGrid({ cards, model }: { cards: readonly number[]; model: TopDecks
  */
 function PickedNames({ model }: { model: TopDecksModel }) {
   useNotifier(model);
-  const H = SizeConfig.blockSizeHorizontal;
-  const V = SizeConfig.blockSizeVertical;
   const names = useOtherDecks()?.cardNames;
   const picked = pickedCardNames(model.getCurrentFilteredCardKeys(), names);
   return (
-    <Typography
-      data-testid="filter-names"
-      noWrap
-      sx={{
-        height: 6 * V,
-        display: "flex",
-        alignItems: "center",
-        fontSize: 3.5 * H,
-        fontWeight: "bold",
-        color: themeColors.accent,
-      }}
-    >
+    <p data-testid="filter-names" className={styles.names}>
       {picked.join(" · ")}
-    </Typography>
+    </p>
   );
 }

@@ -31,9 +31,10 @@ import styles from "./topDecks.module.css";
 
 /**
  * The picked cards in picking order, or "no_card_filters", and the button that opens the sheet.
- * The section keeps whether the sheet is open: the list under it waits for the sheet's answer.
+ * It follows the filter itself, so that a pick redraws it and the sheet, not the section; the
+ * section keeps whether the sheet is open, as its list waits for the sheet's answer.
  */
-export function FilterOptions({
+export const FilterOptions = memo(function FilterOptions({
   model,
   open,
   setOpen,
@@ -43,6 +44,7 @@ export function FilterOptions({
   setOpen: (open: boolean) => void;
 }) {
   const t = useTr();
+  useNotifierShownLater(model, useDecksPageShown());
   const picked = model.getCurrentFilteredCardKeys();
   const close = useCallback(() => setOpen(false), [setOpen]);
   return (
@@ -58,7 +60,7 @@ export function FilterOptions({
       <CardsFilterSheet model={model} open={open} onClose={close} />
     </div>
   );
-}
+});
 
 export function NoDecksView() {
   const t = useTr();
@@ -90,10 +92,13 @@ export function TopDecksSection({
 }) {
   const t: Translate = useTr();
   const shown = useDecksPageShown();
-  // A section on a page out of sight follows the filter once the page in sight has answered.
-  const model = useNotifierShownLater(useSharedValues().topDecksModel, shown);
-  const labels = useMemo(() => topDeckLabels(t), [t]);
   const [sheetOpen, setSheetOpen] = useState(false);
+  // The section follows the filter at once only when its list is what the user sees: under the
+  // open card sheet, or on a page beside the one shown, it takes a change once the filter bar
+  // and the sheet have answered it (it is ready when the sheet closes or the page slides in).
+  const inSight = shown && !sheetOpen;
+  const model = useNotifierShownLater(useSharedValues().topDecksModel, inSight);
+  const labels = useMemo(() => topDeckLabels(t), [t]);
   // Read again only when the model changed: a switch of tab redraws this frame, not its list.
   const version = model.version;
   const { list: latest } = useMemo(() => ({ version, list: decks(model) }), [decks, model, version]);
@@ -104,10 +109,8 @@ export function TopDecksSection({
     () => ({ list: latest, playable: { decks: kept, on, state, collection: owned } }),
     [latest, kept, on, state, owned],
   );
-  // The list follows at once only when it is what the user sees: under the open card sheet, or
-  // on a page beside the one shown, it takes a change once the sheet and the filter bar have
-  // answered it (it is ready when the sheet closes or the page slides in).
-  const { list, playable } = useShownLater(current, shown && !sheetOpen);
+  // So does a change of the switch on the page beside.
+  const { list, playable } = useShownLater(current, inSight);
   if (list === null || playable.decks === null) return <RecordWaitView wait={wait} />;
   return (
     <WinRateDetailsHost>
