@@ -29,8 +29,10 @@ const RUNS = Number(process.env.TOP_DECKS_RUNS ?? 8);
 const WARMUP = 1;
 const CPU_SLOWDOWN = 4;
 const DECKS = 2000;
-// A folder: each case of the last run is also recorded as a Chromium trace there, to see where
-// its time goes (open the files in the browser's performance panel).
+// A folder: each case of the last run is also recorded there as a Chromium trace (open it in the
+// browser's performance panel) and a JavaScript profile, with the elements each part of the
+// screen gained and lost printed, and screenshots of the steps. Traced builds keep their
+// functions' names, so their figures are not the plain ones.
 const TRACE = process.env.TOP_DECKS_TRACE ? resolve(process.env.TOP_DECKS_TRACE) : undefined;
 const BASELINE = process.env.BENCH_BASELINE ? resolve(process.env.BENCH_BASELINE, "app") : undefined;
 
@@ -303,6 +305,13 @@ async function timed<T>(t: Target, traced: boolean, label: string, script: strin
   }
 }
 
+/** In traced runs, what the screen shows at that step, beside the traces. */
+async function shoot(t: Target, traced: boolean, label: string): Promise<void> {
+  if (!TRACE || !traced) return;
+  await t.page.waitForTimeout(500);
+  await t.page.screenshot({ path: join(TRACE, `${t.name.replace(/\W+/g, "-")}-${label}.png`) });
+}
+
 /** Times Apply on the open sheet (throttled as the caller left it), then waits for it to be gone. */
 async function closeSheet(t: Target, traced: boolean, label: string, card: number): Promise<number> {
   const ms = await timed<number>(
@@ -340,6 +349,7 @@ async function round(
   const open = await timed<number>(t, traced, "open", `(${OPEN_SECTION})(${JSON.stringify(RECENT)})`);
   await throttle(1);
   await page.waitForTimeout(500);
+  await shoot(t, traced, "open");
   await throttle(CPU_SLOWDOWN);
   const popular = await timed<{ first: number; settled: number }>(
     t,
@@ -354,9 +364,7 @@ async function round(
   await page.locator(POPULAR).getByRole("button", { name: "filter" }).click();
   await page.getByTestId("filter-sheet").waitFor();
   await page.waitForTimeout(400); // the sheet's slide-in
-  if (TRACE && traced) {
-    await page.screenshot({ path: join(TRACE, `${t.name.replace(/\W+/g, "-")}-sheet.png`) });
-  }
+  await shoot(t, traced, "sheet");
   await throttle(CPU_SLOWDOWN);
   const f1 = await timed<Pick>(
     t,
@@ -365,8 +373,12 @@ async function round(
     `(${TAP_CARD})(${JSON.stringify({ card: one[0], picked: 1, popular: POPULAR })})`,
   );
   const p1 = await plainFilter(page, decks, one);
+  await throttle(1);
+  await shoot(t, traced, "picked");
+  await throttle(CPU_SLOWDOWN);
   const closeOne = await closeSheet(t, traced, "one-close", one[0]!);
   await throttle(1);
+  await shoot(t, traced, "applied");
   const afterOne = await listLength(page);
 
   await page.locator(POPULAR).getByRole("button", { name: "filter" }).click();
