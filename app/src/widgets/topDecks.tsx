@@ -109,7 +109,7 @@ export function TopDecksSection({
     () => ({ list: latest, playable: { decks: kept, on, state, collection: owned } }),
     [latest, kept, on, state, owned],
   );
-  // So does a change of the switch on the page beside.
+  // A change of the switch too: on the page beside the one shown, its list follows after the paint.
   const { list, playable } = useShownLater(current, inSight);
   if (list === null || playable.decks === null) return <RecordWaitView wait={wait} />;
   return (
