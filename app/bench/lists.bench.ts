@@ -10,8 +10,22 @@
 //
 // With BENCH_BASELINE, the same page is also built from that worktree's app (another commit,
 // with its own node_modules) and measured in the same run, interleaved. LISTS_RUNS (5) and
-// LISTS_ONLY (a comma list of list names) change the run.
-import { cpSync, createReadStream, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+// LISTS_ONLY (a comma list of list names) change the run; LISTS_TRACE=<folder> adds one more
+// scroll of each list in this tree, recorded as a Chromium performance trace (<list>.json) and a
+// JavaScript profile (<list>.cpuprofile), both for the browser's performance panel;
+// LISTS_SHOTS=<folder> saves each build's first screen of each list (<list>-<build>.png), taken
+// in the warm-up run before it scrolls.
+import {
+  cpSync,
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
@@ -28,6 +42,8 @@ const CPU_SLOWDOWN = 4;
 const DISTANCE = 6000;
 /** Pixels per frame: a brisk fling, the same for a list and its floor. */
 const STEP = 100;
+const SHOTS = process.env.LISTS_SHOTS ? resolve(process.env.LISTS_SHOTS) : undefined;
+const TRACE = process.env.LISTS_TRACE ? resolve(process.env.LISTS_TRACE) : undefined;
 const BASELINE = process.env.BENCH_BASELINE ? resolve(process.env.BENCH_BASELINE, "app") : undefined;
 
 interface ListSpec {
@@ -168,33 +184,34 @@ function serve(roots: string[]): Promise<{ server: Server; url: string }> {
 }
 
 /**
- * Builds the bench page against one tree's app: this one, or a baseline's, into which the page
- * is copied first (naming the filter sheet where a tree from before its own file keeps it).
+ * Builds the bench page against one tree's app: this one, or a baseline's. A baseline is never
+ * written to (others may be measuring from it): the page is copied into a folder of the bench's
+ * own, beside links to that tree's sources and packages, so its imports resolve into that tree
+ * (naming the filter sheet where a tree from before its own file keeps it).
  */
-async function buildPage(app: string, outDir: string): Promise<void> {
+async function buildPage(app: string, outDir: string, work: string): Promise<void> {
   let root = join(APP, "bench/lists");
-  let copy: string | undefined;
   if (app !== APP) {
-    copy = join(app, ".bench", `lists-page-${process.pid}`);
-    cpSync(root, copy, { recursive: true });
+    const tree = mkdtempSync(join(work, "tree-"));
+    root = join(tree, "app/bench/lists");
+    cpSync(join(APP, "bench/lists"), root, { recursive: true });
+    for (const dir of ["src", "public", "test", "node_modules"])
+      if (existsSync(join(app, dir))) symlinkSync(join(app, dir), join(tree, "app", dir));
+    symlinkSync(join(app, "../node_modules"), join(tree, "node_modules"));
     if (!existsSync(join(app, "src/widgets/cardsFilterSheet.tsx")))
       writeFileSync(
-        join(copy, "filterSheet.ts"),
+        join(root, "filterSheet.ts"),
         'export { CardsFilterSheet } from "../../src/widgets/topDecks.tsx";\n',
       );
-    root = copy;
   }
-  try {
-    await build({
-      configFile: false,
-      root,
-      plugins: [react()],
-      logLevel: "error",
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    if (copy) rmSync(copy, { recursive: true, force: true });
-  }
+  await build({
+    configFile: false,
+    root,
+    plugins: [react()],
+    logLevel: "error",
+    // Traced pages keep their names, so that the profile says which function took the time.
+    build: { outDir, emptyOutDir: true, minify: TRACE === undefined },
+  });
 }
 
 // Marks the first frame with a row on screen, measured from the navigation's start. Checked at
@@ -316,7 +333,7 @@ async function main(): Promise<void> {
     for (const [i, b] of builds.entries()) {
       console.log(`building the bench page from ${b.app}…`);
       const dist = join(work, `dist-${i}`);
-      await buildPage(b.app, dist);
+      await buildPage(b.app, dist, work);
       const s = await serve([dist, join(b.app, "public")]);
       b.url = s.url;
       b.server = s.server;
@@ -341,6 +358,15 @@ async function main(): Promise<void> {
         for (const b of builds) {
           await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
           const firstRow = await open(page, `${b.url}/?list=${list.name}`);
+          if (SHOTS && i === 0) {
+            await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+            mkdirSync(SHOTS, { recursive: true });
+            // Once the pictures are in and the cells drawn whole.
+            await page.waitForTimeout(1500);
+            const name = b.name === "baseline" ? "baseline" : "this";
+            await page.screenshot({ path: join(SHOTS, `${list.name}-${name}.png`) });
+            await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+          }
           const r = await scroll(page, list, DISTANCE);
           await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
           distance = Math.min(distance, r.reach);
@@ -363,6 +389,20 @@ async function main(): Promise<void> {
           failed = true;
         }
         if (i >= WARMUP) floor.push({ firstRow, ...p });
+      }
+      if (TRACE) {
+        mkdirSync(TRACE, { recursive: true });
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+        await open(page, `${builds.at(-1)!.url}/?list=${list.name}`);
+        await browser.startTracing(page, { path: join(TRACE, `${list.name}.json`), screenshots: false });
+        await cdp.send("Profiler.enable");
+        await cdp.send("Profiler.setSamplingInterval", { interval: 1000 });
+        await cdp.send("Profiler.start");
+        await scroll(page, list, DISTANCE);
+        const { profile } = await cdp.send("Profiler.stop");
+        writeFileSync(join(TRACE, `${list.name}.cpuprofile`), JSON.stringify(profile));
+        await browser.stopTracing();
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
       }
       const reach = Math.min(...[...runs.values()].flat().map((r) => r.reach));
       const row = (name: string, rs: Run[]) => {
