@@ -406,11 +406,12 @@ async function main(): Promise<void> {
       }
       const reach = Math.min(...[...runs.values()].flat().map((r) => r.reach));
       const row = (name: string, rs: Run[]) => {
+        if (rs.length === 0) return `  ${name.padEnd(20)}  (no measured runs)`;
         const f = figures(rs);
         const rows = Math.min(...rs.map((r) => r.rows));
         return `  ${name.padEnd(20)}${fmt(f.firstRow).padStart(10)}${fmt(f.p50).padStart(8)}${fmt(f.p95).padStart(8)}${fmt(f.max).padStart(8)}${`${f.over50} of ${f.frames}`.padStart(14)}${String(rows).padStart(7)}`;
       };
-      table.push(`${list.label}, ${reach} px at ${STEP} px a frame`);
+      table.push(`${list.label}, ${RUNS > 0 ? reach : "–"} px at ${STEP} px a frame`);
       for (const b of builds) table.push(row(b.name, runs.get(b.name)!));
       table.push(row("plain rows (floor)", floor));
       console.log(table.slice(-(builds.length + 2)).join("\n"));
