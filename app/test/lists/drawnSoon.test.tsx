@@ -1,7 +1,7 @@
 // Drawing the costly parts of list cells soon: at once outside a progressive list, a slice of
 // queued parts between two frames inside one, and nothing for a part gone before its turn.
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { drawSoon, DrawnSoon, Progressive, ProgressiveCells } from "../../src/common/ui/drawnSoon.tsx";
 
 afterEach(cleanup);
@@ -65,47 +65,5 @@ describe("parts drawn soon", () => {
     cancel();
     await nextRun();
     expect(ran).toEqual(["kept"]);
-  });
-});
-
-describe("parts drawn soon where the page has idle callbacks", () => {
-  type Idle = (deadline: { didTimeout: boolean; timeRemaining(): number }) => void;
-  const waiting: Idle[] = [];
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    waiting.length = 0;
-  });
-
-  /** Queues three tasks, each taking 5 ms of the idle time, noting the order they ran in. */
-  function queueThree(ran: string[], clock: { left: number }) {
-    vi.stubGlobal("requestIdleCallback", (cb: Idle) => waiting.push(cb));
-    for (const name of ["first", "second", "third"])
-      drawSoon(() => {
-        clock.left -= 5;
-        ran.push(name);
-      });
-  }
-
-  it.each([
-    {
-      case: "7 ms left: a second task starts with 2 ms left, the third waits",
-      left: 7,
-      timedOut: false,
-      first: 2,
-    },
-    { case: "3 ms left: one task, however short the time", left: 3, timedOut: false, first: 1 },
-    { case: "the wait ran out: one task, not the whole queue", left: 0, timedOut: true, first: 1 },
-  ])("$case", ({ left, timedOut, first }) => {
-    const ran: string[] = [];
-    const clock = { left };
-    queueThree(ran, clock);
-    expect(waiting).toHaveLength(1);
-    waiting.shift()!({ didTimeout: timedOut, timeRemaining: () => Math.max(0, clock.left) });
-    expect(ran).toEqual(["first", "second", "third"].slice(0, first));
-    // The rest waits for the next idle time, asked for once.
-    expect(waiting).toHaveLength(1);
-    waiting.shift()!({ didTimeout: false, timeRemaining: () => 50 });
-    expect(ran).toEqual(["first", "second", "third"]);
-    expect(waiting).toHaveLength(0);
   });
 });

@@ -6,41 +6,27 @@
 import { createContext, useContext, useEffect, useState, type ReactElement, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 
-/** Without idle callbacks: how long the queued drawing may run between two frames (ms). */
+/** How long the queued drawing may run between two frames (milliseconds of the page's clock). */
 const SLICE_MS = 4;
 
 const queue = new Set<() => void>();
 let scheduled = false;
 
-/** How long the queue may wait for an idle moment of the page while the list keeps it busy. */
-const IDLE_WAIT_MS = 300;
-
 function schedule(): void {
   if (scheduled) return;
   scheduled = true;
-  // Where the page says when it is idle, the queue runs in the time left before the next frame
-  // is due: run at a fixed moment of every frame, the drawing made nearly every frame of a
-  // scroll late on a slow phone; in the idle time it fills the gaps the frames leave. A task
-  // starts only while time is left (one, if the wait ran out). Elsewhere a frame callback runs
-  // before the frame is painted, a timer set in it right after: the queued drawing takes the
-  // start of the next frame's time, never the current frame's.
-  if (typeof requestIdleCallback === "function")
-    requestIdleCallback((deadline) => run(() => !deadline.didTimeout && deadline.timeRemaining() > 0), {
-      timeout: IDLE_WAIT_MS,
-    });
-  else requestAnimationFrame(() => setTimeout(() => run(slice(performance.now())), 0));
+  // A frame callback runs before the frame is painted, a timer set in it right after: the
+  // queued drawing takes the start of the next frame's time, never the current frame's.
+  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
-function slice(start: number): () => boolean {
-  return () => performance.now() - start < SLICE_MS;
-}
-
-function run(more: () => boolean): void {
+function run(): void {
   scheduled = false;
+  const start = performance.now();
   for (const task of queue) {
     queue.delete(task);
     task();
-    if (!more()) break;
+    if (performance.now() - start >= SLICE_MS) break;
   }
   if (queue.size > 0) schedule();
 }
