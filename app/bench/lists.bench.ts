@@ -3,7 +3,9 @@
 // fixed distance at a fixed speed (p50, p95 and the longest frame, and how many took over
 // 50 ms), beside the floor in the same run: a lazily built list of plain text rows scrolled the
 // same distance at the same speed. Every run counts the rows it saw and fails unless the list
-// really scrolled that far and built the rows on the way.
+// really scrolled that far and built the rows on the way; for the lists of decks it also counts
+// the looks that found a row in view still without its pictures, since frames kept on time by
+// leaving cells undrawn are not smooth scrolling.
 //
 //   npm run bench -- lists                 (or: cd app && npx tsx bench/lists.bench.ts)
 //   BENCH_BASELINE=/path/to/other/worktree npm run bench -- lists
@@ -57,6 +59,8 @@ interface ListSpec {
   /** How many rows the page's records give the list, and how many stand side by side. */
   total: number;
   perLine: number;
+  /** Card pictures in each row, for the lists whose rows show a deck (see "undrawn"). */
+  pictures?: number;
 }
 
 const LISTS: ListSpec[] = [
@@ -68,6 +72,7 @@ const LISTS: ListSpec[] = [
     key: "data-index",
     total: 100,
     perLine: 1,
+    pictures: 8,
   },
   {
     name: "members",
@@ -86,6 +91,7 @@ const LISTS: ListSpec[] = [
     key: "data-index",
     total: 60,
     perLine: 1,
+    pictures: 8,
   },
   {
     name: "favourites",
@@ -95,6 +101,7 @@ const LISTS: ListSpec[] = [
     key: "data-index",
     total: 100,
     perLine: 1,
+    pictures: 8,
   },
   {
     name: "popular",
@@ -104,6 +111,7 @@ const LISTS: ListSpec[] = [
     key: "data-index",
     total: 2000,
     perLine: 1,
+    pictures: 8,
   },
   {
     name: "winrate",
@@ -113,6 +121,7 @@ const LISTS: ListSpec[] = [
     key: "data-index",
     total: 2000,
     perLine: 1,
+    pictures: 8,
   },
   {
     name: "topPlayers",
@@ -122,6 +131,7 @@ const LISTS: ListSpec[] = [
     key: "data-index",
     total: 50,
     perLine: 1,
+    pictures: 8,
   },
   {
     name: "filter",
@@ -235,12 +245,27 @@ const WATCH_FIRST_ROW = `
 
 // Scrolls `distance` pixels, `step` a frame, noting every frame's length and every row built on
 // the way. Written as text, so that the bench's own compiler adds nothing to it.
-const SCROLL = `async ({ scroller, row, key, distance, step }) => {
+const SCROLL = `async ({ scroller, row, key, distance, step, pictures }) => {
   const el = document.querySelector(scroller);
   if (!el) throw new Error("no scroller " + scroller);
   const frame = () => new Promise((r) => requestAnimationFrame(r));
   const seen = new Set();
-  const note = () => el.querySelectorAll(row).forEach((e) => seen.add(e.getAttribute(key)));
+  // Frames that look on time because a row in view is still without its pictures count too.
+  let undrawn = 0;
+  let looked = 0;
+  const note = () => {
+    el.querySelectorAll(row).forEach((e) => seen.add(e.getAttribute(key)));
+    if (!pictures) return;
+    looked++;
+    for (const e of el.querySelectorAll(row)) {
+      const r = e.getBoundingClientRect();
+      if (r.bottom <= 0 || r.top >= innerHeight) continue;
+      if (e.querySelectorAll("img[data-card], [data-unknown-card]").length < pictures) {
+        undrawn++;
+        return;
+      }
+    }
+  };
   const reach = Math.min(distance, el.scrollHeight - el.clientHeight);
   const start = el.scrollTop;
   note();
@@ -260,7 +285,7 @@ const SCROLL = `async ({ scroller, row, key, distance, step }) => {
   note();
   // A list that measures its rows as they appear may end a little shorter than it first said.
   const end = Math.min(reach, el.scrollHeight - el.clientHeight - start);
-  return { reach: end, scrolled: el.scrollTop - start, frames, rows: seen.size, scrollHeight: el.scrollHeight };
+  return { reach: end, scrolled: el.scrollTop - start, frames, rows: seen.size, scrollHeight: el.scrollHeight, undrawn, looked };
 }`;
 
 interface Run {
@@ -270,6 +295,9 @@ interface Run {
   frames: number[];
   rows: number;
   scrollHeight: number;
+  /** Of the looks every fourth frame, how many found a row in view without all its pictures. */
+  undrawn: number;
+  looked: number;
 }
 
 async function open(page: Page, url: string): Promise<number> {
@@ -409,7 +437,9 @@ async function main(): Promise<void> {
         if (rs.length === 0) return `  ${name.padEnd(20)}  (no measured runs)`;
         const f = figures(rs);
         const rows = Math.min(...rs.map((r) => r.rows));
-        return `  ${name.padEnd(20)}${fmt(f.firstRow).padStart(10)}${fmt(f.p50).padStart(8)}${fmt(f.p95).padStart(8)}${fmt(f.max).padStart(8)}${`${f.over50} of ${f.frames}`.padStart(14)}${String(rows).padStart(7)}`;
+        const looked = rs.reduce((n, r) => n + r.looked, 0);
+        const undrawn = looked ? `${rs.reduce((n, r) => n + r.undrawn, 0)} of ${looked}` : "–";
+        return `  ${name.padEnd(20)}${fmt(f.firstRow).padStart(10)}${fmt(f.p50).padStart(8)}${fmt(f.p95).padStart(8)}${fmt(f.max).padStart(8)}${`${f.over50} of ${f.frames}`.padStart(14)}${String(rows).padStart(7)}${undrawn.padStart(12)}`;
       };
       table.push(`${list.label}, ${RUNS > 0 ? reach : "–"} px at ${STEP} px a frame`);
       for (const b of builds) table.push(row(b.name, runs.get(b.name)!));
@@ -418,10 +448,11 @@ async function main(): Promise<void> {
     }
     console.log(
       `\nlists, Chromium at 390×844, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs (+${WARMUP} warm-up) of each; ` +
-        `first row and p50/p95 frame: medians of the runs; max and frames over 50 ms: over all runs; ms`,
+        `first row and p50/p95 frame: medians of the runs; max and frames over 50 ms: over all runs; ms; ` +
+        `undrawn: of the looks every fourth frame, those that found a row in view without all its card pictures`,
     );
     console.log(
-      `  ${"".padEnd(20)}${"first row".padStart(10)}${"p50".padStart(8)}${"p95".padStart(8)}${"max".padStart(8)}${"> 50 ms".padStart(14)}${"rows".padStart(7)}`,
+      `  ${"".padEnd(20)}${"first row".padStart(10)}${"p50".padStart(8)}${"p95".padStart(8)}${"max".padStart(8)}${"> 50 ms".padStart(14)}${"rows".padStart(7)}${"undrawn".padStart(12)}`,
     );
     console.log(table.join("\n"));
   } finally {
