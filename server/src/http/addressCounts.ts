@@ -1,6 +1,7 @@
 // Open connections per client address, held against a bound. Each process counts its own; where
 // several processes share the load, a tally adds what the others hold (see redisAddressTally.ts),
 // so that one address gets its bound over all of them, not once per process.
+import type { Socket } from "node:net";
 
 /** What the other processes hold, for addresses that hold enough to matter. */
 export interface AddressTally {
@@ -13,13 +14,34 @@ export interface AddressTally {
   close(): Promise<void>;
 }
 
+type Counted = Socket & { [key: symbol]: string | undefined };
+
 export class AddressCounts {
   private readonly counts = new Map<string, number>();
+  /** Where a socket keeps the address it is counted under, until it closes. */
+  private readonly tag = Symbol("counted address");
+  /** One close listener for every socket: no closure per connection. */
+  private readonly release: (this: Counted) => void;
 
   constructor(
     readonly limit: number,
     private readonly tally?: AddressTally,
-  ) {}
+  ) {
+    const tag = this.tag;
+    const remove = (address: string) => this.remove(address);
+    this.release = function (this: Counted) {
+      const address = this[tag];
+      if (address === undefined) return;
+      this[tag] = undefined;
+      remove(address);
+    };
+  }
+
+  /** The socket's place (counted already) is given back when it closes. */
+  releaseOnClose(socket: Socket, address: string): void {
+    (socket as Counted)[this.tag] = address;
+    socket.on("close", this.release);
+  }
 
   /** Connections from the address here and, as far as heard, in the other processes. */
   held(address: string): number {

@@ -127,14 +127,18 @@ export class ConnectionGuard {
       });
     }
     this.open++;
+    socket.on("close", this.left);
     // a refused connection takes no share of its address's bound, only of the process's
-    const counts = refusal === undefined && address !== undefined ? this.perAddress : undefined;
-    counts?.add(address!);
-    socket.once("close", () => {
-      this.open--;
-      counts?.remove(address!);
-    });
+    if (refusal === undefined && address !== undefined && this.perAddress) {
+      this.perAddress.add(address);
+      this.perAddress.releaseOnClose(socket, address);
+    }
   }
+
+  /** Every connection's close listener, shared: no closure per connection. */
+  private readonly left = () => {
+    this.open--;
+  };
 
   /** Counts a refusal; says so in the log at most once a minute for each kind. */
   private note(refusal: Refusal): void {

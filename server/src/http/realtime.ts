@@ -49,10 +49,9 @@ export const realtimeRoutes: FastifyPluginCallback<{
           );
           return;
         }
-        // given back when the socket closes, upgraded or not; the listener holds the address
-        // alone, not the request, for the socket's whole life
-        const ip = req.ip;
-        req.socket.once("close", () => sockets.remove(ip));
+        // given back when the socket closes, upgraded or not; the socket holds the address
+        // alone, not the request, for its whole life
+        sockets.releaseOnClose(req.socket, req.ip);
       },
     },
     (socket, req) => gateway.accept(socket, req.ip, req.socket),

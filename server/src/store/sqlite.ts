@@ -3,7 +3,7 @@
 // Writes are group-committed: every set/removePrefix issued in the same turn of the event loop
 // lands in one transaction. The commit only writes the log (SQLite's NORMAL mode); the fsync that
 // makes it durable runs on libuv's thread pool, off the event loop, and covers every commit made
-// since the last one began, so under load one fsync serves many groups. A write's promise
+// since the last one began, so under load one fsync serves many groups (sqliteSync.ts). A write's promise
 // resolves, and listeners are told the final value of each changed root, once its group is on
 // disk; a read waits for the writes issued before it the same way, so nothing is seen before it
 // is acknowledged.
@@ -11,10 +11,10 @@
 // Other processes (the CLI's maintenance command) may write the same file. Every write also
 // appends to a small change log; the store polls `PRAGMA data_version`, which moves only when
 // another connection commits, and then replays the foreign entries of the log to its listeners.
-import { closeSync, fdatasync, openSync } from "node:fs";
 import type Database from "better-sqlite3";
 import type { Json } from "@quarn/protocol/json";
 import { FullDisk, openDatabase } from "./sqliteFile.ts";
+import { LogSyncs } from "./sqliteSync.ts";
 import type { StoreLog } from "./storeHealth.ts";
 import { StoreUnavailableError, type RecordListener, type RecordStore } from "./store.ts";
 
@@ -70,17 +70,13 @@ export class SqliteRecordStore implements RecordStore {
   private readonly listeners = new Map<string, Set<Entry>>();
   private pending: Pending | null = null;
   private groups = 0;
-  /** Committed groups not yet covered by an fsync that has begun. */
-  private unsynced: Committed[] = [];
-  /** Committed groups whose fsync is running. */
-  private syncing: Committed[] | null = null;
+  /** Committed groups waiting for their fsync. */
+  private readonly syncs: LogSyncs<Committed>;
   /** Every group up to this number is settled: durable (or refused) and told. */
   private settledThrough = 0;
   private waiters: Waiter[] = [];
   /** Roots another process changed while a write of ours to them waited for its fsync. */
   private readonly reread = new Set<string>();
-  /** The write-ahead log, fsynced after commits; undefined in "normal" mode. */
-  private readonly walFd: number | undefined;
   private closed = false;
   private poller: NodeJS.Timeout | undefined;
   private dataVersion: number;
@@ -129,7 +125,11 @@ export class SqliteRecordStore implements RecordStore {
     this.lastSeq = this.stmts.maxSeq.get()?.seq ?? 0;
     // SQLite has opened the log by now (WAL mode, and a read); it removes it only when the last
     // connection closes, so this descriptor stays good while the store is open
-    this.walFd = opts.synchronous === "normal" ? undefined : openSync(`${opts.file}-wal`, "r");
+    this.syncs = new LogSyncs<Committed>(
+      opts.synchronous === "normal" ? undefined : `${opts.file}-wal`,
+      (groups, err) => (err ? this.failed(groups, err) : this.settle(groups)),
+      () => this.runWaiters(),
+    );
     this.dataVersion = this.readDataVersion();
     const pollMs = opts.pollMs ?? 200;
     if (pollMs > 0) {
@@ -212,7 +212,7 @@ export class SqliteRecordStore implements RecordStore {
     this.closed = true;
     clearInterval(this.poller);
     this.listeners.clear();
-    if (this.walFd !== undefined) closeSync(this.walFd);
+    this.syncs.close();
     this.db.close();
   }
 
@@ -277,29 +277,13 @@ export class SqliteRecordStore implements RecordStore {
       const refusal = this.full.refusal(e, batch.resolvers.length);
       for (const r of batch.resolvers) r.reject(refusal);
       // settles in its turn, so the reads behind it keep their order
-      this.unsynced.push({ n: batch.n, resolvers: [], changed: new Map() });
-      this.sync();
+      this.syncs.add({ n: batch.n, resolvers: [], changed: new Map() });
       return;
     }
-    this.unsynced.push({ n: batch.n, resolvers: batch.resolvers, changed });
-    this.sync();
-  }
-
-  /** Starts an fsync for the groups committed so far, unless one is running (it starts the next). */
-  private sync(): void {
-    if (this.syncing || this.unsynced.length === 0) return;
-    const groups = (this.syncing = this.unsynced);
-    this.unsynced = [];
-    if (this.walFd === undefined) return this.settle(groups);
-    // the data and what is needed to read it back (its size), as SQLite itself syncs its log
-    fdatasync(this.walFd, (err) => {
-      if (err) this.failed(groups, err);
-      else this.settle(groups);
-    });
+    this.syncs.add({ n: batch.n, resolvers: batch.resolvers, changed });
   }
 
   private settle(groups: Committed[]): void {
-    this.syncing = null;
     for (const g of groups) {
       for (const r of g.resolvers) r.resolve();
       for (const [path, text] of g.changed) {
@@ -309,20 +293,15 @@ export class SqliteRecordStore implements RecordStore {
       }
       this.settledThrough = g.n;
     }
-    this.runWaiters();
-    this.sync();
   }
 
   /** The log may not be on disk: these writes are refused, never acknowledged. */
   private failed(groups: Committed[], err: Error): void {
-    this.syncing = null;
     for (const g of groups) {
       const refusal = this.full.refusal(err, g.resolvers.length);
       for (const r of g.resolvers) r.reject(refusal);
       this.settledThrough = g.n;
     }
-    this.runWaiters();
-    this.sync();
   }
 
   private runWaiters(): void {
@@ -372,8 +351,7 @@ export class SqliteRecordStore implements RecordStore {
     }
     this.ownSeqs.clear();
     const waiting = new Set<string>();
-    for (const g of [...(this.syncing ?? []), ...this.unsynced])
-      for (const p of g.changed.keys()) waiting.add(p);
+    for (const g of this.syncs.waiting()) for (const p of g.changed.keys()) waiting.add(p);
     for (const path of touched) {
       if (!this.listeners.has(path)) continue;
       // told when our own write to it settles, so our older value never comes after theirs
