@@ -14,11 +14,11 @@
 // run, interleaved. Every figure comes from the work it names: the lists must hold what the
 // filter keeps, and the bench fails otherwise.
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type Page } from "@playwright/test";
+import { chromium, type Browser, type CDPSession, type Page } from "@playwright/test";
 import { paths } from "@quarn/protocol/paths";
 import { startTestServer, type TestServer } from "../../server/src/testing.ts";
 import { cardElixir } from "../src/common/ui/elixir.ts";
@@ -29,13 +29,24 @@ const RUNS = Number(process.env.TOP_DECKS_RUNS ?? 8);
 const WARMUP = 1;
 const CPU_SLOWDOWN = 4;
 const DECKS = 2000;
+// A folder: each case of the last run is also recorded there as a Chromium trace (open it in the
+// browser's performance panel) and a JavaScript profile, with the elements each part of the
+// screen gained and lost printed, and screenshots of the steps. Traced builds keep their
+// functions' names, so their figures are not the plain ones.
+const TRACE = process.env.TOP_DECKS_TRACE ? resolve(process.env.TOP_DECKS_TRACE) : undefined;
 const BASELINE = process.env.BENCH_BASELINE ? resolve(process.env.BENCH_BASELINE, "app") : undefined;
 
 function build(app: string, outDir: string): void {
-  const r = spawnSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"], {
-    cwd: app,
-    stdio: "inherit",
-  });
+  // Traced runs keep the functions' names, so that the profiles say where the time went.
+  const names = TRACE ? ["--minify", "false"] : [];
+  const r = spawnSync(
+    "npx",
+    ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error", ...names],
+    {
+      cwd: app,
+      stdio: "inherit",
+    },
+  );
   if (r.status !== 0) throw new Error(`the app in ${app} did not build`);
 }
 
@@ -75,16 +86,36 @@ const OPEN_POPULAR = `async (popular) => {
   return { first, settled };
 }`;
 
-// The filter bar holds `picked` cards and the list's first row holds the tapped card.
+// A tap on a card of the open sheet. `shown`: the pick on screen, i.e. the cell marked and the
+// filter bar above the sheet holding `picked` cards (the sheet covers the list). `list`: the list
+// under the sheet has followed too, its first row holding the tapped card (a build may draw it
+// with the pick or in a later frame, before the sheet closes).
 const TAP_CARD = `async ({ card, picked, popular }) => {
   const cell = document.querySelector('[data-card-cell="' + card + '"]');
   if (!cell) throw new Error("no cell for card " + card);
-  const t0 = performance.now();
-  cell.click();
-  return (await window.__until(() => {
-    if (document.querySelectorAll(popular + ' [data-testid="filter-cards"] [data-card]').length !== picked) return false;
+  const listHolds = () => {
     const row = document.querySelector(popular + ' [data-testid="top-deck-row"]');
     return row !== null && row.querySelector('[data-card="' + card + '"]') !== null;
+  };
+  const t0 = performance.now();
+  cell.click();
+  const shown = (await window.__until(() =>
+    cell.getAttribute("aria-pressed") === "true" &&
+    document.querySelectorAll(popular + ' [data-testid="filter-cards"] [data-card]').length === picked)) - t0;
+  const list = listHolds() ? shown : (await window.__until(listHolds)) - t0;
+  return { shown, list };
+}`;
+
+// Apply: the sheet starts to slide away over the filtered list, whose first row holds `card`.
+const CLOSE_SHEET = `async ({ card, popular }) => {
+  const apply = [...document.querySelectorAll('[data-testid="filter-sheet"] button')].find((b) => b.textContent === "Apply");
+  const t0 = performance.now();
+  apply.click();
+  return (await window.__until(() => {
+    const row = document.querySelector(popular + ' [data-testid="top-deck-row"]');
+    const backdrop = document.querySelector(".MuiBackdrop-root");
+    return row !== null && row.querySelector('[data-card="' + card + '"]') !== null &&
+      (!backdrop || Number(getComputedStyle(backdrop).opacity) < 1);
   })) - t0;
 }`;
 
@@ -156,21 +187,32 @@ interface Figures {
   open: number;
   popular: number;
   settled: number;
-  one: number;
-  five: number;
+  /** A card tapped in the open sheet: the pick on screen; the list under the sheet following. */
+  one: Pick;
+  five: Pick;
+  /** Apply after the pick: the sheet sliding away over the filtered list. */
+  closeOne: number;
   plainOne: number;
   plainFive: number;
   /** With "decks I can play" on (undefined where the build has no such switch). */
   switchOn?: number;
-  playableOne?: number;
+  playableOne?: Pick;
+  closePlayableOne?: number;
   plainPlayableOne?: number;
+}
+
+interface Pick {
+  shown: number;
+  list: number;
 }
 
 interface Target {
   name: string;
+  browser: Browser;
   server: TestServer;
   page: Page;
   throttle: (rate: number) => Promise<unknown>;
+  cdp: CDPSession;
   runs: Figures[];
 }
 
@@ -207,11 +249,79 @@ async function target(name: string, app: string, work: string, browser: Browser)
   const cdp = await context.newCDPSession(page);
   return {
     name,
+    browser,
     server,
     page,
     throttle: (rate) => cdp.send("Emulation.setCPUThrottlingRate", { rate }),
+    cdp,
     runs: [],
   };
+}
+
+// For traced cases: how many elements each part of the screen gained and lost during the case.
+const WATCH_NODES = `(() => {
+  const seen = (window.__nodes = {});
+  const part = (n) => {
+    const el = n.nodeType === 1 ? n : n.parentElement;
+    const p = el && el.closest('[data-testid^="decks-page-"], [data-testid="filter-sheet"]');
+    return p ? p.getAttribute("data-testid") : "other";
+  };
+  const count = (n) => (n.nodeType === 1 ? 1 + n.querySelectorAll("*").length : 0);
+  window.__nodesObserver?.disconnect();
+  window.__nodesObserver = new MutationObserver((records) => {
+    for (const r of records) {
+      const s = (seen[part(r.target)] ??= { added: 0, removed: 0 });
+      for (const n of r.addedNodes) s.added += count(n);
+      for (const n of r.removedNodes) s.removed += count(n);
+    }
+  });
+  window.__nodesObserver.observe(document.body, { childList: true, subtree: true });
+})()`;
+const NODES_SEEN = `(() => {
+  window.__nodesObserver.disconnect();
+  for (const p of document.querySelectorAll('[data-testid^="decks-page-"], [data-testid="filter-sheet"]'))
+    (window.__nodes[p.getAttribute("data-testid")] ??= {}).now =
+      p.querySelectorAll("*").length + " elements, " + p.querySelectorAll('[data-testid$="deck-row"]').length + " rows";
+  return JSON.stringify(window.__nodes);
+})()`;
+
+/** Runs a timed case in the page, recorded as a trace into TRACE when `traced`. */
+async function timed<T>(t: Target, traced: boolean, label: string, script: string): Promise<T> {
+  if (!TRACE || !traced) return t.page.evaluate<T>(script);
+  const path = join(TRACE, `${t.name.replace(/\W+/g, "-")}-${label}`);
+  // The JavaScript's own profile beside the trace: which functions the time went to.
+  await t.cdp.send("Profiler.enable");
+  await t.cdp.send("Profiler.setSamplingInterval", { interval: 200 });
+  await t.browser.startTracing(t.page, { path: `${path}.json`, screenshots: true });
+  await t.cdp.send("Profiler.start");
+  await t.page.evaluate(WATCH_NODES);
+  try {
+    return await t.page.evaluate<T>(script);
+  } finally {
+    console.log(`${t.name}, ${label}: elements added / removed`, await t.page.evaluate(NODES_SEEN));
+    const { profile } = await t.cdp.send("Profiler.stop");
+    await t.browser.stopTracing();
+    writeFileSync(`${path}.cpuprofile`, JSON.stringify(profile));
+  }
+}
+
+/** In traced runs, what the screen shows at that step, beside the traces. */
+async function shoot(t: Target, traced: boolean, label: string): Promise<void> {
+  if (!TRACE || !traced) return;
+  await t.page.waitForTimeout(500);
+  await t.page.screenshot({ path: join(TRACE, `${t.name.replace(/\W+/g, "-")}-${label}.png`) });
+}
+
+/** Times Apply on the open sheet (throttled as the caller left it), then waits for it to be gone. */
+async function closeSheet(t: Target, traced: boolean, label: string, card: number): Promise<number> {
+  const ms = await timed<number>(
+    t,
+    traced,
+    label,
+    `(${CLOSE_SHEET})(${JSON.stringify({ card, popular: POPULAR })})`,
+  );
+  await t.page.getByTestId("filter-sheet").waitFor({ state: "hidden" });
+  return ms;
 }
 
 /**
@@ -225,6 +335,7 @@ async function round(
   five: number[],
   owned: number[],
   ownedOne: number[],
+  traced: boolean,
 ): Promise<Figures> {
   const { page, throttle } = t;
   const own = new Set(owned);
@@ -235,11 +346,15 @@ async function round(
   // The home screen's own start (records, the refresh call) is over before the clock starts.
   await page.waitForTimeout(2000);
   await throttle(CPU_SLOWDOWN);
-  const open = await page.evaluate<number>(`(${OPEN_SECTION})(${JSON.stringify(RECENT)})`);
+  const open = await timed<number>(t, traced, "open", `(${OPEN_SECTION})(${JSON.stringify(RECENT)})`);
   await throttle(1);
   await page.waitForTimeout(500);
+  await shoot(t, traced, "open");
   await throttle(CPU_SLOWDOWN);
-  const popular = await page.evaluate<{ first: number; settled: number }>(
+  const popular = await timed<{ first: number; settled: number }>(
+    t,
+    traced,
+    "popular",
     `(${OPEN_POPULAR})(${JSON.stringify(POPULAR)})`,
   );
   await throttle(1);
@@ -249,28 +364,40 @@ async function round(
   await page.locator(POPULAR).getByRole("button", { name: "filter" }).click();
   await page.getByTestId("filter-sheet").waitFor();
   await page.waitForTimeout(400); // the sheet's slide-in
+  await shoot(t, traced, "sheet");
   await throttle(CPU_SLOWDOWN);
-  const f1 = await page.evaluate<number>(
+  const f1 = await timed<Pick>(
+    t,
+    traced,
+    "one",
     `(${TAP_CARD})(${JSON.stringify({ card: one[0], picked: 1, popular: POPULAR })})`,
   );
   const p1 = await plainFilter(page, decks, one);
   await throttle(1);
-  await page.getByRole("button", { name: "Apply" }).click();
+  await shoot(t, traced, "picked");
+  await throttle(CPU_SLOWDOWN);
+  const closeOne = await closeSheet(t, traced, "one-close", one[0]!);
+  await throttle(1);
+  await shoot(t, traced, "applied");
   const afterOne = await listLength(page);
 
   await page.locator(POPULAR).getByRole("button", { name: "filter" }).click();
   await page.getByRole("button", { name: "Clear" }).click();
   for (const card of five.slice(0, 4)) await page.locator(`[data-card-cell="${card}"]`).click();
   await throttle(CPU_SLOWDOWN);
-  const f5 = await page.evaluate<number>(
+  const f5 = await timed<Pick>(
+    t,
+    traced,
+    "five",
     `(${TAP_CARD})(${JSON.stringify({ card: five[4], picked: 5, popular: POPULAR })})`,
   );
   const p5 = await plainFilter(page, decks, five);
   await throttle(1);
   await page.getByRole("button", { name: "Apply" }).click();
+  await page.getByTestId("filter-sheet").waitFor({ state: "hidden" });
   const afterFive = await listLength(page);
 
-  let playable: Pick<Figures, "switchOn" | "playableOne" | "plainPlayableOne"> = {};
+  let playable: Partial<Figures> = {};
   const checks: [string, number, number][] = [];
   if ((await page.locator(PLAYABLE_SWITCH).count()) > 0) {
     await page.locator(POPULAR).getByRole("button", { name: "filter" }).click();
@@ -279,7 +406,10 @@ async function round(
     await page.getByTestId("filter-sheet").waitFor({ state: "hidden" });
     await page.waitForTimeout(300);
     await throttle(CPU_SLOWDOWN);
-    const switchOn = await page.evaluate<number>(
+    const switchOn = await timed<number>(
+      t,
+      traced,
+      "switch-on",
       `(${TURN_ON})(${JSON.stringify({ toggle: PLAYABLE_SWITCH, owned, popular: POPULAR })})`,
     );
     await throttle(1);
@@ -288,16 +418,18 @@ async function round(
     await page.getByTestId("filter-sheet").waitFor();
     await page.waitForTimeout(400);
     await throttle(CPU_SLOWDOWN);
-    const playableOne = await page.evaluate<number>(
+    const playableOne = await timed<Pick>(
+      t,
+      traced,
+      "playable-one",
       `(${TAP_CARD})(${JSON.stringify({ card: ownedOne[0], picked: 1, popular: POPULAR })})`,
     );
     const pp = await plainFilter(page, decks, ownedOne, owned);
+    const closePlayableOne = await closeSheet(t, traced, "playable-one-close", ownedOne[0]!);
     await throttle(1);
-    await page.getByRole("button", { name: "Apply" }).click();
-    await page.getByTestId("filter-sheet").waitFor({ state: "hidden" });
     checks.push(["one card, switch on (app)", await listLength(page), expect(ownedOne, true)]);
     checks.push(["one card, switch on (plain)", pp.count, expect(ownedOne, true)]);
-    playable = { switchOn, playableOne, plainPlayableOne: pp.ms };
+    playable = { switchOn, playableOne, closePlayableOne, plainPlayableOne: pp.ms };
     // The next round starts with no filter and the switch off.
     await page.locator(POPULAR).getByRole("button", { name: "filter" }).click();
     await page.getByRole("button", { name: "Clear" }).click();
@@ -321,6 +453,7 @@ async function round(
     settled: popular.settled,
     one: f1,
     five: f5,
+    closeOne,
     plainOne: p1.ms,
     plainFive: p5.ms,
     ...playable,
@@ -336,6 +469,7 @@ const ms = (n: number) => `${n.toFixed(n < 10 ? 2 : 0)} ms`.padStart(12);
 
 async function main(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), "quarn-topdecks-"));
+  if (TRACE) mkdirSync(TRACE, { recursive: true });
   const decks = makeDecks(DECKS);
   // The most common card, and five cards of one deck (so that at least that deck passes).
   const counts = new Map<number, number>();
@@ -360,7 +494,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < WARMUP + RUNS; i++) {
       // Interleaved, so that a slow moment of the machine weighs on every build alike.
       for (const t of targets) {
-        const f = await round(t, decks, one, five, owned, ownedOne);
+        const f = await round(t, decks, one, five, owned, ownedOne, i === WARMUP + RUNS - 1);
         if (i >= WARMUP) t.runs.push(f);
       }
     }
@@ -386,21 +520,28 @@ async function main(): Promise<void> {
     line("most popular tab: pages slid into place", (f) => f.settled);
     line(
       `filter by one card (${passing(one)} decks pass)`,
-      (f) => f.one,
+      (f) => f.one.shown,
       (f) => f.plainOne,
     );
+    line("  …the list under the sheet follows", (f) => f.one.list);
+    line("  …Apply: the sheet slides off the list", (f) => f.closeOne);
     line(
       `filter by five cards (${passing(five)} pass)`,
-      (f) => f.five,
+      (f) => f.five.shown,
       (f) => f.plainFive,
     );
+    line("  …the list under the sheet follows", (f) => f.five.list);
     line(`decks I can play: turn the switch on (${mine.length} kept)`, (f) => f.switchOn);
     line(
       `filter by one card, switch on (${passingMine} pass)`,
-      (f) => f.playableOne,
+      (f) => f.playableOne?.shown,
       (f) => f.plainPlayableOne,
     );
-    console.log("(– where a build has no such switch; target: a filter change painted ≤ 50 ms)");
+    line("  …the list under the sheet follows", (f) => f.playableOne?.list);
+    line("  …Apply: the sheet slides off the list", (f) => f.closePlayableOne);
+    console.log(
+      "(– where a build has no such switch; a pick is on screen once its cell is marked and the filter bar above the sheet holds it; target: a filter change painted ≤ 50 ms)",
+    );
   } finally {
     await browser.close();
     for (const t of targets) await t.server.close();

@@ -5,6 +5,7 @@ import Button from "@mui/material/Button";
 import Drawer from "@mui/material/Drawer";
 import Typography from "@mui/material/Typography";
 import { memo, useState } from "react";
+import { useNotifier } from "../common/changeNotifier.ts";
 import { useCloseOnBack } from "../common/closeOnBack.ts";
 import { tr, useTr } from "../common/i18n.ts";
 import { useOtherDecks } from "../common/sharedValues.tsx";
@@ -55,7 +56,9 @@ const SheetCell = memo(function SheetCell({
   );
 });
 
-export function CardsFilterSheet({
+// The sheet itself is drawn again only when it opens or closes; a pick redraws the grid and the
+// names line, which follow the model themselves.
+export const CardsFilterSheet = memo(function CardsFilterSheet({
   model,
   open,
   onClose,
@@ -81,18 +84,19 @@ export function CardsFilterSheet({
           // Once the sheet is up: the first pick then finds the record's card index built.
           onEntered: () => model.prepareFilter(),
         },
-        paper: { "aria-label": t("filter_sheet_title"), sx: { px: `${3 * H}px`, backgroundImage: "none" } },
+        // On a layer of its own: the lists changing under it do not paint its pictures again,
+        // nor a pick in it the lists.
+        paper: {
+          "aria-label": t("filter_sheet_title"),
+          sx: { px: `${3 * H}px`, backgroundImage: "none", willChange: "transform" },
+        },
       }}
     >
       <Box data-testid="filter-sheet">
         <Box sx={{ height: 2 * V }} />
         <Typography sx={{ fontSize: 4 * H }}>{t("filter_sheet_title")}</Typography>
         <PickedNames model={model} />
-        <div data-testid="filter-grid" className={styles.grid}>
-          {cards.map((card) => (
-            <SheetCell key={card} card={card} selected={model.isFilteringBy(card)} model={model} />
-          ))}
-        </div>
+        <SheetGrid cards={cards} model={model} />
         <Box sx={{ height: 2 * V }} />
         <Box sx={{ display: "flex", justifyContent: "flex-end", gap: `${3 * H}px` }}>
           <Button sx={{ color: themeColors.accent, fontSize: 3 * H }} onClick={() => model.resetFilter()}>
@@ -106,6 +110,17 @@ export function CardsFilterSheet({
       </Box>
     </Drawer>
   );
+});
+
+function SheetGrid({ cards, model }: { cards: readonly number[]; model: TopDecksModel }) {
+  useNotifier(model);
+  return (
+    <div data-testid="filter-grid" className={styles.grid}>
+      {cards.map((card) => (
+        <SheetCell key={card} card={card} selected={model.isFilteringBy(card)} model={model} />
+      ))}
+    </div>
+  );
 }
 
 /**
@@ -114,24 +129,12 @@ export function CardsFilterSheet({
  * the grid does not move.
  */
 function PickedNames({ model }: { model: TopDecksModel }) {
-  const H = SizeConfig.blockSizeHorizontal;
-  const V = SizeConfig.blockSizeVertical;
+  useNotifier(model);
   const names = useOtherDecks()?.cardNames;
   const picked = pickedCardNames(model.getCurrentFilteredCardKeys(), names);
   return (
-    <Typography
-      data-testid="filter-names"
-      noWrap
-      sx={{
-        height: 6 * V,
-        display: "flex",
-        alignItems: "center",
-        fontSize: 3.5 * H,
-        fontWeight: "bold",
-        color: themeColors.accent,
-      }}
-    >
+    <p data-testid="filter-names" className={styles.names}>
       {picked.join(" · ")}
-    </Typography>
+    </p>
   );
 }

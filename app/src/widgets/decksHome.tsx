@@ -4,10 +4,6 @@
 // popular tab, and going back from it returns to the statistics as they were left. The first page
 // is drawn alone and the others once it is on screen, so opening the screen costs one page; a
 // switch of tab redraws none of them.
-import AppBar from "@mui/material/AppBar";
-import Box from "@mui/material/Box";
-import Tab from "@mui/material/Tab";
-import Tabs from "@mui/material/Tabs";
 import {
   memo,
   startTransition,
@@ -17,21 +13,22 @@ import {
   useRef,
   useState,
   type ComponentType,
+  type KeyboardEvent,
 } from "react";
 import { analytics } from "../common/analytics.ts";
 import { useTr } from "../common/i18n.ts";
 import { useSharedValues } from "../common/sharedValues.tsx";
-import { MdiIcon, type MdiGlyph } from "../common/ui/icons.ts";
-import { SizeConfig } from "../common/ui/SizeConfig.ts";
-import { themeColors } from "../common/ui/theme.ts";
+import type { MdiGlyph } from "../common/ui/icons.ts";
+import { PlainIcon } from "../common/ui/PlainIcon.tsx";
 import { createLogger } from "../models/log.ts";
 import { useBackHandler, useNavigator } from "../nav/navigator.tsx";
 import { platform } from "../platform/services.ts";
 import { BestRatioDecks } from "./bestRatioDecks.tsx";
 import { cardStatsPage } from "./cardStats.tsx";
-import { DecksNavigationContext, type DecksNavigation } from "./decksNavigation.ts";
+import { DecksNavigationContext, DecksPageShownContext, type DecksNavigation } from "./decksNavigation.ts";
 import { RecentDecks } from "./decks.tsx";
 import { FavDecks } from "./favDecks.tsx";
+import styles from "./decksHome.module.css";
 import { MostPopularDecks } from "./mostPopularDecks.tsx";
 
 const log = createLogger("decksHome");
@@ -87,7 +84,7 @@ const DecksPage = memo(function DecksPage({
   // The same element at every redraw: a page shown or hidden by a switch of tab is not drawn again.
   const content = useMemo(() => <View />, [View]);
   return (
-    <Box
+    <div
       role="tabpanel"
       id={`decks-page-${index}`}
       aria-labelledby={`decks-tab-${index}`}
@@ -95,17 +92,16 @@ const DecksPage = memo(function DecksPage({
       // page into view and switch the tab under the user.
       inert={!shown}
       data-testid={`decks-page-${tab.screenName}`}
-      sx={{ flex: "0 0 100%", height: "100%", scrollSnapAlign: "start", overflow: "hidden" }}
+      className={styles.page}
     >
-      {drawn && content}
-    </Box>
+      {/* A section on a page out of sight follows a change once the page shown has answered. */}
+      {drawn && <DecksPageShownContext.Provider value={shown}>{content}</DecksPageShownContext.Provider>}
+    </div>
   );
 });
 
 export function DecksHome() {
   const t = useTr();
-  const H = SizeConfig.blockSizeHorizontal;
-  const V = SizeConfig.blockSizeVertical;
   const nav = useNavigator();
   const topDecks = useSharedValues().topDecksModel;
   const [index, setIndex] = useState(0);
@@ -155,7 +151,7 @@ export function DecksHome() {
     [showTab],
   );
 
-  const handleTabSelection = (_e: unknown, next: number) => {
+  const handleTabSelection = (next: number) => {
     if (next === index) return;
     followed.current = null;
     reportTab(next);
@@ -212,63 +208,55 @@ export function DecksHome() {
     };
   }, []);
 
+  // The tab bar's arrow keys move the focus along the tabs (wrapping), Home and End to the ends;
+  // Enter or Space then picks the focused one, as a click does.
+  const onTabKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    const tabs = [...e.currentTarget.querySelectorAll<HTMLButtonElement>("[role=tab]")];
+    const at = tabs.indexOf(document.activeElement as HTMLButtonElement);
+    if (at < 0) return;
+    const to =
+      e.key === "ArrowRight"
+        ? (at + 1) % tabs.length
+        : e.key === "ArrowLeft"
+          ? (at - 1 + tabs.length) % tabs.length
+          : e.key === "Home"
+            ? 0
+            : e.key === "End"
+              ? tabs.length - 1
+              : undefined;
+    if (to === undefined) return;
+    e.preventDefault();
+    tabs[to]?.focus();
+  };
+
   return (
     <DecksNavigationContext.Provider value={decksNavigation}>
-      <Box sx={{ display: "flex", flexDirection: "column", height: "100%" }} data-testid="decks-home">
-        <AppBar
-          position="static"
-          elevation={0}
-          sx={{ bgcolor: themeColors.primary, backgroundImage: "none" }}
-        >
-          <Tabs
-            value={index}
-            onChange={handleTabSelection}
-            variant="fullWidth"
-            aria-label={t("a11y_decks_tabs")}
-            slotProps={{
-              indicator: {
-                sx: {
-                  height: "100%",
-                  borderRadius: `${2 * V}px`,
-                  backgroundColor: themeColors.accent,
-                  zIndex: 0,
-                },
-              },
-            }}
-          >
-            {DECKS_TABS.map((tab, i) => (
-              <Tab
-                key={tab.screenName}
-                id={`decks-tab-${i}`}
-                aria-controls={`decks-page-${i}`}
-                aria-label={t(tab.labelKey)}
-                icon={<MdiIcon glyph={tab.glyph} size={6 * H} />}
-                disableRipple
-                sx={{
-                  zIndex: 1,
-                  minHeight: 0,
-                  py: `${1.5 * V}px`,
-                  "&.Mui-selected": { color: themeColors.white },
-                }}
-              />
-            ))}
-          </Tabs>
-        </AppBar>
-        <Box
-          ref={pages}
-          onScroll={onScroll}
-          data-testid="decks-pages"
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            display: "flex",
-            overflowX: "auto",
-            overflowY: "hidden",
-            scrollSnapType: "x mandatory",
-            scrollbarWidth: "none",
-            "&::-webkit-scrollbar": { display: "none" },
-          }}
-        >
+      <div className={styles.screen} data-testid="decks-home">
+        {/* Plain buttons: the first screen draws no styled component and measures nothing. */}
+        <div role="tablist" aria-label={t("a11y_decks_tabs")} className={styles.tabs} onKeyDown={onTabKey}>
+          <span
+            className={styles.indicator}
+            style={{ transform: `translateX(${index * 100}%)` }}
+            aria-hidden="true"
+          />
+          {DECKS_TABS.map((tab, i) => (
+            <button
+              key={tab.screenName}
+              type="button"
+              role="tab"
+              id={`decks-tab-${i}`}
+              aria-controls={`decks-page-${i}`}
+              aria-selected={i === index}
+              aria-label={t(tab.labelKey)}
+              tabIndex={i === index ? 0 : -1}
+              className={styles.tab}
+              onClick={() => handleTabSelection(i)}
+            >
+              <PlainIcon name={tab.glyph} />
+            </button>
+          ))}
+        </div>
+        <div ref={pages} onScroll={onScroll} data-testid="decks-pages" className={styles.pages}>
           {DECKS_TABS.map((tab, i) => (
             <DecksPage
               key={tab.screenName}
@@ -278,8 +266,8 @@ export function DecksHome() {
               shown={i === index}
             />
           ))}
-        </Box>
-      </Box>
+        </div>
+      </div>
     </DecksNavigationContext.Provider>
   );
 }

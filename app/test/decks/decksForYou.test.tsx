@@ -95,8 +95,9 @@ describe("decks I can play", () => {
     const toggle = page("decks-popular").getByRole("switch", { name: "Decks I can play" });
     await user.click(toggle);
 
-    expect(shownDecks("decks-popular")).toEqual([DECK_OWNED]);
-    expect(shownDecks("decks-winrate")).toEqual([DECK_OWNED]);
+    // Neither page is the one shown (the recent decks are): both lists follow after a paint.
+    await waitFor(() => expect(shownDecks("decks-popular")).toEqual([DECK_OWNED]));
+    await waitFor(() => expect(shownDecks("decks-winrate")).toEqual([DECK_OWNED]));
     expect(page("decks-winrate").getByRole("switch", { name: "Decks I can play" })).toBeChecked();
     const row = page("decks-popular").getByTestId("top-deck-row");
     expect(within(row).getByTestId("deck-position")).toHaveTextContent("1");
@@ -119,7 +120,9 @@ describe("decks I can play", () => {
     ).toEqual([String(c8)]);
 
     await user.click(page("decks-popular").getByRole("switch", { name: "Decks I can play" }));
-    expect(shownDecks("decks-popular")).toEqual([DECK_FAR, DECK_ONE_SHORT, DECK_ONE_SHORT_TOO]);
+    await waitFor(() =>
+      expect(shownDecks("decks-popular")).toEqual([DECK_FAR, DECK_ONE_SHORT, DECK_ONE_SHORT_TOO]),
+    );
     expect(page("decks-popular").queryByTestId("level-gap")).toBeNull();
     await waitFor(async () => expect(await platform.preferences.getString(PLAYABLE_DECKS_KEY)).toBe("0"));
   });
@@ -233,7 +236,7 @@ describe("card statistics", () => {
     await waitFor(() => expect(screen.queryByTestId("card-stats")).toBeNull());
     expect(screen.getByRole("tab", { name: "best win rate" })).toHaveAttribute("aria-selected", "true");
     expect(page("decks-popular").queryByTestId("filter-cards")).toBeNull();
-    expect(shownDecks("decks-popular")).toHaveLength(4);
+    await waitFor(() => expect(shownDecks("decks-popular")).toHaveLength(4));
   });
 });
 

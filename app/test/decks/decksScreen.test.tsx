@@ -92,6 +92,23 @@ describe("decks tabs", () => {
     popular.mockRestore();
   });
 
+  it("moves the focus along the tabs with the arrow keys, wrapping, and picks the focused one with Enter", async () => {
+    const { user } = await show();
+    const tab = (name: string) => screen.getByRole("tab", { name });
+    // Only the selected tab is in the page's tab order.
+    expect(tab("recent decks")).toHaveAttribute("tabindex", "0");
+    expect(tab("most popular")).toHaveAttribute("tabindex", "-1");
+    tab("recent decks").focus();
+    await user.keyboard("{ArrowLeft}");
+    expect(tab("most popular")).toHaveFocus();
+    await user.keyboard("{Home}{ArrowRight}");
+    expect(tab("favourite decks")).toHaveFocus();
+    expect(tab("recent decks")).toHaveAttribute("aria-selected", "true");
+    await user.keyboard("{Enter}");
+    expect(tab("favourite decks")).toHaveAttribute("aria-selected", "true");
+    expect(tab("favourite decks")).toHaveAttribute("tabindex", "0");
+  });
+
   it("moves the tab without reporting when the pages are swiped", async () => {
     const { platform } = await show();
     const pages = screen.getByTestId("decks-pages");
@@ -231,13 +248,17 @@ describe("top decks", () => {
     expect(cells).toHaveLength(107);
     expect(cells[0]).toHaveAccessibleName("card 26000010");
     await user.click(cell(26000000));
-    expect(positions("decks-popular")).toEqual([
-      ["1", "6"],
-      ["2", "3"],
-    ]);
+    // The lists under the open sheet follow once the pick is on screen.
+    expect(cell(26000000)).toHaveAttribute("aria-pressed", "true");
+    await waitFor(() =>
+      expect(positions("decks-popular")).toEqual([
+        ["1", "6"],
+        ["2", "3"],
+      ]),
+    );
     await user.click(cell(26000017));
-    expect(positions("decks-popular")).toEqual([["1", "6"]]);
-    expect(positions("decks-winrate")).toEqual([["1", "6"]]);
+    await waitFor(() => expect(positions("decks-popular")).toEqual([["1", "6"]]));
+    await waitFor(() => expect(positions("decks-winrate")).toEqual([["1", "6"]]));
     for (const card of [26000011, 26000012, 26000013]) await user.click(cell(card));
     await user.click(cell(26000014));
     expect(cell(26000014)).toHaveAttribute("aria-pressed", "false");
@@ -269,11 +290,11 @@ describe("top decks", () => {
     await user.click(within(page("decks-winrate")).getByRole("button", { name: "filter" }));
     const sheet = within(await screen.findByTestId("filter-sheet"));
     await user.click(sheet.getByRole("button", { name: "card 28000000" }));
-    expect(within(page("decks-winrate")).getByTestId("no-decks")).toBeInTheDocument();
-    expect(within(page("decks-popular")).getByTestId("no-decks")).toBeInTheDocument();
+    expect(await within(page("decks-winrate")).findByTestId("no-decks")).toBeInTheDocument();
+    expect(await within(page("decks-popular")).findByTestId("no-decks")).toBeInTheDocument();
     await user.click(sheet.getByRole("button", { name: "Clear" }));
     expect(screen.getByTestId("filter-sheet")).toBeInTheDocument();
-    expect(positions("decks-winrate")).toHaveLength(3);
+    await waitFor(() => expect(positions("decks-winrate")).toHaveLength(3));
     expect(within(page("decks-winrate")).getByText("No card filter")).toBeInTheDocument();
   });
 
