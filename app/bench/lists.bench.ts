@@ -3,15 +3,31 @@
 // fixed distance at a fixed speed (p50, p95 and the longest frame, and how many took over
 // 50 ms), beside the floor in the same run: a lazily built list of plain text rows scrolled the
 // same distance at the same speed. Every run counts the rows it saw and fails unless the list
-// really scrolled that far and built the rows on the way.
+// really scrolled that far and built the rows on the way; for the lists of decks it also counts
+// the looks that found a row in view still without its pictures, since frames kept on time by
+// leaving cells undrawn are not smooth scrolling.
 //
 //   npm run bench -- lists                 (or: cd app && npx tsx bench/lists.bench.ts)
 //   BENCH_BASELINE=/path/to/other/worktree npm run bench -- lists
 //
 // With BENCH_BASELINE, the same page is also built from that worktree's app (another commit,
 // with its own node_modules) and measured in the same run, interleaved. LISTS_RUNS (5) and
-// LISTS_ONLY (a comma list of list names) change the run.
-import { cpSync, createReadStream, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+// LISTS_ONLY (a comma list of list names) change the run; LISTS_TRACE=<folder> adds one more
+// scroll of each list in this tree, recorded as a Chromium performance trace (<list>.json) and a
+// JavaScript profile (<list>.cpuprofile), both for the browser's performance panel;
+// LISTS_SHOTS=<folder> saves each build's first screen of each list (<list>-<build>.png), taken
+// in the warm-up run before it scrolls.
+import {
+  cpSync,
+  createReadStream,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { extname, join, normalize, resolve } from "node:path";
@@ -28,6 +44,8 @@ const CPU_SLOWDOWN = 4;
 const DISTANCE = 6000;
 /** Pixels per frame: a brisk fling, the same for a list and its floor. */
 const STEP = 100;
+const SHOTS = process.env.LISTS_SHOTS ? resolve(process.env.LISTS_SHOTS) : undefined;
+const TRACE = process.env.LISTS_TRACE ? resolve(process.env.LISTS_TRACE) : undefined;
 const BASELINE = process.env.BENCH_BASELINE ? resolve(process.env.BENCH_BASELINE, "app") : undefined;
 
 interface ListSpec {
@@ -41,6 +59,8 @@ interface ListSpec {
   /** How many rows the page's records give the list, and how many stand side by side. */
   total: number;
   perLine: number;
+  /** Card pictures in each row, for the lists whose rows show a deck (see "undrawn"). */
+  pictures?: number;
 }
 
 const LISTS: ListSpec[] = [
@@ -52,6 +72,7 @@ const LISTS: ListSpec[] = [
     key: "data-index",
     total: 100,
     perLine: 1,
+    pictures: 8,
   },
   {
     name: "members",
@@ -70,6 +91,7 @@ const LISTS: ListSpec[] = [
     key: "data-index",
     total: 60,
     perLine: 1,
+    pictures: 8,
   },
   {
     name: "favourites",
@@ -79,6 +101,7 @@ const LISTS: ListSpec[] = [
     key: "data-index",
     total: 100,
     perLine: 1,
+    pictures: 8,
   },
   {
     name: "popular",
@@ -88,6 +111,7 @@ const LISTS: ListSpec[] = [
     key: "data-index",
     total: 2000,
     perLine: 1,
+    pictures: 8,
   },
   {
     name: "winrate",
@@ -97,6 +121,7 @@ const LISTS: ListSpec[] = [
     key: "data-index",
     total: 2000,
     perLine: 1,
+    pictures: 8,
   },
   {
     name: "topPlayers",
@@ -106,6 +131,7 @@ const LISTS: ListSpec[] = [
     key: "data-index",
     total: 50,
     perLine: 1,
+    pictures: 8,
   },
   {
     name: "filter",
@@ -168,33 +194,34 @@ function serve(roots: string[]): Promise<{ server: Server; url: string }> {
 }
 
 /**
- * Builds the bench page against one tree's app: this one, or a baseline's, into which the page
- * is copied first (naming the filter sheet where a tree from before its own file keeps it).
+ * Builds the bench page against one tree's app: this one, or a baseline's. A baseline is never
+ * written to (others may be measuring from it): the page is copied into a folder of the bench's
+ * own, beside links to that tree's sources and packages, so its imports resolve into that tree
+ * (naming the filter sheet where a tree from before its own file keeps it).
  */
-async function buildPage(app: string, outDir: string): Promise<void> {
+async function buildPage(app: string, outDir: string, work: string): Promise<void> {
   let root = join(APP, "bench/lists");
-  let copy: string | undefined;
   if (app !== APP) {
-    copy = join(app, ".bench", `lists-page-${process.pid}`);
-    cpSync(root, copy, { recursive: true });
+    const tree = mkdtempSync(join(work, "tree-"));
+    root = join(tree, "app/bench/lists");
+    cpSync(join(APP, "bench/lists"), root, { recursive: true });
+    for (const dir of ["src", "public", "test", "node_modules"])
+      if (existsSync(join(app, dir))) symlinkSync(join(app, dir), join(tree, "app", dir));
+    symlinkSync(join(app, "../node_modules"), join(tree, "node_modules"));
     if (!existsSync(join(app, "src/widgets/cardsFilterSheet.tsx")))
       writeFileSync(
-        join(copy, "filterSheet.ts"),
+        join(root, "filterSheet.ts"),
         'export { CardsFilterSheet } from "../../src/widgets/topDecks.tsx";\n',
       );
-    root = copy;
   }
-  try {
-    await build({
-      configFile: false,
-      root,
-      plugins: [react()],
-      logLevel: "error",
-      build: { outDir, emptyOutDir: true },
-    });
-  } finally {
-    if (copy) rmSync(copy, { recursive: true, force: true });
-  }
+  await build({
+    configFile: false,
+    root,
+    plugins: [react()],
+    logLevel: "error",
+    // Traced pages keep their names, so that the profile says which function took the time.
+    build: { outDir, emptyOutDir: true, minify: TRACE === undefined },
+  });
 }
 
 // Marks the first frame with a row on screen, measured from the navigation's start. Checked at
@@ -218,12 +245,27 @@ const WATCH_FIRST_ROW = `
 
 // Scrolls `distance` pixels, `step` a frame, noting every frame's length and every row built on
 // the way. Written as text, so that the bench's own compiler adds nothing to it.
-const SCROLL = `async ({ scroller, row, key, distance, step }) => {
+const SCROLL = `async ({ scroller, row, key, distance, step, pictures }) => {
   const el = document.querySelector(scroller);
   if (!el) throw new Error("no scroller " + scroller);
   const frame = () => new Promise((r) => requestAnimationFrame(r));
   const seen = new Set();
-  const note = () => el.querySelectorAll(row).forEach((e) => seen.add(e.getAttribute(key)));
+  // Frames that look on time because a row in view is still without its pictures count too.
+  let undrawn = 0;
+  let looked = 0;
+  const note = () => {
+    el.querySelectorAll(row).forEach((e) => seen.add(e.getAttribute(key)));
+    if (!pictures) return;
+    looked++;
+    for (const e of el.querySelectorAll(row)) {
+      const r = e.getBoundingClientRect();
+      if (r.bottom <= 0 || r.top >= innerHeight) continue;
+      if (e.querySelectorAll("img[data-card], [data-unknown-card]").length < pictures) {
+        undrawn++;
+        return;
+      }
+    }
+  };
   const reach = Math.min(distance, el.scrollHeight - el.clientHeight);
   const start = el.scrollTop;
   note();
@@ -243,7 +285,7 @@ const SCROLL = `async ({ scroller, row, key, distance, step }) => {
   note();
   // A list that measures its rows as they appear may end a little shorter than it first said.
   const end = Math.min(reach, el.scrollHeight - el.clientHeight - start);
-  return { reach: end, scrolled: el.scrollTop - start, frames, rows: seen.size, scrollHeight: el.scrollHeight };
+  return { reach: end, scrolled: el.scrollTop - start, frames, rows: seen.size, scrollHeight: el.scrollHeight, undrawn, looked };
 }`;
 
 interface Run {
@@ -253,6 +295,9 @@ interface Run {
   frames: number[];
   rows: number;
   scrollHeight: number;
+  /** Of the looks every fourth frame, how many found a row in view without all its pictures. */
+  undrawn: number;
+  looked: number;
 }
 
 async function open(page: Page, url: string): Promise<number> {
@@ -316,7 +361,7 @@ async function main(): Promise<void> {
     for (const [i, b] of builds.entries()) {
       console.log(`building the bench page from ${b.app}…`);
       const dist = join(work, `dist-${i}`);
-      await buildPage(b.app, dist);
+      await buildPage(b.app, dist, work);
       const s = await serve([dist, join(b.app, "public")]);
       b.url = s.url;
       b.server = s.server;
@@ -341,6 +386,15 @@ async function main(): Promise<void> {
         for (const b of builds) {
           await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
           const firstRow = await open(page, `${b.url}/?list=${list.name}`);
+          if (SHOTS && i === 0) {
+            await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+            mkdirSync(SHOTS, { recursive: true });
+            // Once the pictures are in and the cells drawn whole.
+            await page.waitForTimeout(1500);
+            const name = b.name === "baseline" ? "baseline" : "this";
+            await page.screenshot({ path: join(SHOTS, `${list.name}-${name}.png`) });
+            await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+          }
           const r = await scroll(page, list, DISTANCE);
           await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
           distance = Math.min(distance, r.reach);
@@ -364,23 +418,41 @@ async function main(): Promise<void> {
         }
         if (i >= WARMUP) floor.push({ firstRow, ...p });
       }
+      if (TRACE) {
+        mkdirSync(TRACE, { recursive: true });
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: CPU_SLOWDOWN });
+        await open(page, `${builds.at(-1)!.url}/?list=${list.name}`);
+        await browser.startTracing(page, { path: join(TRACE, `${list.name}.json`), screenshots: false });
+        await cdp.send("Profiler.enable");
+        await cdp.send("Profiler.setSamplingInterval", { interval: 1000 });
+        await cdp.send("Profiler.start");
+        await scroll(page, list, DISTANCE);
+        const { profile } = await cdp.send("Profiler.stop");
+        writeFileSync(join(TRACE, `${list.name}.cpuprofile`), JSON.stringify(profile));
+        await browser.stopTracing();
+        await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      }
       const reach = Math.min(...[...runs.values()].flat().map((r) => r.reach));
       const row = (name: string, rs: Run[]) => {
+        if (rs.length === 0) return `  ${name.padEnd(20)}  (no measured runs)`;
         const f = figures(rs);
         const rows = Math.min(...rs.map((r) => r.rows));
-        return `  ${name.padEnd(20)}${fmt(f.firstRow).padStart(10)}${fmt(f.p50).padStart(8)}${fmt(f.p95).padStart(8)}${fmt(f.max).padStart(8)}${`${f.over50} of ${f.frames}`.padStart(14)}${String(rows).padStart(7)}`;
+        const looked = rs.reduce((n, r) => n + r.looked, 0);
+        const undrawn = looked ? `${rs.reduce((n, r) => n + r.undrawn, 0)} of ${looked}` : "–";
+        return `  ${name.padEnd(20)}${fmt(f.firstRow).padStart(10)}${fmt(f.p50).padStart(8)}${fmt(f.p95).padStart(8)}${fmt(f.max).padStart(8)}${`${f.over50} of ${f.frames}`.padStart(14)}${String(rows).padStart(7)}${undrawn.padStart(12)}`;
       };
-      table.push(`${list.label}, ${reach} px at ${STEP} px a frame`);
+      table.push(`${list.label}, ${RUNS > 0 ? reach : "–"} px at ${STEP} px a frame`);
       for (const b of builds) table.push(row(b.name, runs.get(b.name)!));
       table.push(row("plain rows (floor)", floor));
       console.log(table.slice(-(builds.length + 2)).join("\n"));
     }
     console.log(
       `\nlists, Chromium at 390×844, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} runs (+${WARMUP} warm-up) of each; ` +
-        `first row and p50/p95 frame: medians of the runs; max and frames over 50 ms: over all runs; ms`,
+        `first row and p50/p95 frame: medians of the runs; max and frames over 50 ms: over all runs; ms; ` +
+        `undrawn: of the looks every fourth frame, those that found a row in view without all its card pictures`,
     );
     console.log(
-      `  ${"".padEnd(20)}${"first row".padStart(10)}${"p50".padStart(8)}${"p95".padStart(8)}${"max".padStart(8)}${"> 50 ms".padStart(14)}${"rows".padStart(7)}`,
+      `  ${"".padEnd(20)}${"first row".padStart(10)}${"p50".padStart(8)}${"p95".padStart(8)}${"max".padStart(8)}${"> 50 ms".padStart(14)}${"rows".padStart(7)}${"undrawn".padStart(12)}`,
     );
     console.log(table.join("\n"));
   } finally {
