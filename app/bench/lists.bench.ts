@@ -197,7 +197,7 @@ function serve(roots: string[]): Promise<{ server: Server; url: string }> {
  * Builds the bench page against one tree's app: this one, or a baseline's. A baseline is never
  * written to (others may be measuring from it): the page is copied into a folder of the bench's
  * own, beside links to that tree's sources and packages, so its imports resolve into that tree
- * (naming the filter sheet where a tree from before its own file keeps it).
+ * (naming the filter sheet and the toolkit theme where a tree from before their own files keeps them).
  */
 async function buildPage(app: string, outDir: string, work: string): Promise<void> {
   let root = join(APP, "bench/lists");
@@ -212,6 +212,11 @@ async function buildPage(app: string, outDir: string, work: string): Promise<voi
       writeFileSync(
         join(root, "filterSheet.ts"),
         'export { CardsFilterSheet } from "../../src/widgets/topDecks.tsx";\n',
+      );
+    if (!existsSync(join(app, "src/common/ui/toolkitTheme.ts")))
+      writeFileSync(
+        join(root, "toolkitTheme.ts"),
+        'export { myTheme } from "../../src/common/ui/theme.ts";\n',
       );
   }
   await build({

@@ -15,7 +15,7 @@ import { FAV_DECKS_KEY } from "../../src/common/favorites.ts";
 import { initI18n } from "../../src/common/i18n.ts";
 import { SharedValues, SharedValuesProvider, useTopDecksModel } from "../../src/common/sharedValues.tsx";
 import { SizeConfig } from "../../src/common/ui/SizeConfig.ts";
-import { myTheme } from "../../src/common/ui/toolkitTheme.ts";
+import { myTheme } from "./toolkitTheme.ts";
 import { Navigator, NavigatorController } from "../../src/nav/navigator.tsx";
 import { RemoteService } from "../../src/remote/remote.ts";
 import { BattlesWidget } from "../../src/widgets/battles.tsx";
