@@ -123,8 +123,7 @@ export class SqliteRecordStore implements RecordStore {
       maxSeq: this.db.prepare("SELECT max(seq) AS seq FROM changes"),
     };
     this.lastSeq = this.stmts.maxSeq.get()?.seq ?? 0;
-    // SQLite has opened the log by now (WAL mode, and a read); it removes it only when the last
-    // connection closes, so this descriptor stays good while the store is open
+    // only after the read above: the log's descriptors it opens need the log SQLite has opened
     this.syncs = new LogSyncs<Committed>(
       opts.synchronous === "normal" ? undefined : `${opts.file}-wal`,
       (groups, err) => (err ? this.failed(groups, err) : this.settle(groups)),
