@@ -143,21 +143,22 @@ export class RedisAddressTally implements AddressTally {
       else buckets.set(b, [entry]);
     }
     this.due.clear();
-    for (const group of buckets.values())
-      for (let i = 0; i < group.length; i += PER_CALL) void this.write(group.slice(i, i + PER_CALL));
+    for (const [bucket, group] of buckets)
+      for (let i = 0; i < group.length; i += PER_CALL) void this.write(bucket, group.slice(i, i + PER_CALL));
   }
 
   /**
-   * Writes this process's count of each address (dropping it at 0) and hears the others'; kept
-   * for the addresses this process writes. Waiters hear undefined when Redis does not answer.
+   * Writes this process's count of each address of one bucket (dropping it at 0) and hears the
+   * others'; kept for the addresses this process writes. Waiters hear undefined when Redis does
+   * not answer.
    */
-  private async write(group: [string, Waiter[]][]): Promise<void> {
+  private async write(bucket: number, group: [string, Waiter[]][]): Promise<void> {
     const keys: string[] = [];
     const counts: number[] = [];
     for (const [address] of group) {
       const count = this.mine.get(address) ?? 0;
       if (count === 0) this.mine.delete(address);
-      keys.push(`${this.opts.key}{${bucketOf(address)}}${address}`);
+      keys.push(`${this.opts.key}{${bucket}}${address}`);
       counts.push(count);
     }
     let others: number[] | undefined;
