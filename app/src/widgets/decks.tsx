@@ -80,12 +80,26 @@ function DecksList({ player }: { player: Player }) {
         <LazyList
           testId="recent-decks-list"
           marginH={3}
+          rowHeight={deckRowHeight()}
           items={groups}
           row={(results) => showDeckData(results, player.battles, labels)}
         />
       </ListFrame>
     </WinRateDetailsHost>
   );
+}
+
+/**
+ * A row's height in pixels, from its parts in the layout units: the card's 1 V above and below and
+ * its outline (1 px), the cards (36 H, 2 V above and below), two dividers of 3 H around the usage
+ * line (4 H text at 1.5), and the rings (two rows of 14 H rings over their 3 H labels at 1.5, 3 H
+ * apart, with 1 H above and 3 H below).
+ */
+function deckRowHeight(): number {
+  const H = SizeConfig.blockSizeHorizontal;
+  const V = SizeConfig.blockSizeVertical;
+  const rings = 2 * (14 * H + 1.5 * 3 * H) + 3 * H;
+  return 2 * V + 2 + (36 * H + 4 * V) + 2 * 3 * H + 1.5 * 4 * H + (H + rings + 3 * H);
 }
 
 export function showDeckData(results: DeckResults, battles: readonly Battle[], labels: RowLabels) {

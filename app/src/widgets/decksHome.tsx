@@ -103,7 +103,9 @@ const DecksPage = memo(function DecksPage({
 export function DecksHome() {
   const t = useTr();
   const nav = useNavigator();
-  const topDecks = useSharedValues().topDecksModel;
+  // Taken when needed, not here: made at the first screen, the model would read and decode the
+  // stored top decks before that screen is painted, though the recent decks show none of them.
+  const shared = useSharedValues();
   const [index, setIndex] = useState(0);
   // The first page alone until it has been painted; then the others, in the background.
   const [allDrawn, setAllDrawn] = useState(false);
@@ -161,20 +163,23 @@ export function DecksHome() {
   const openCardStats = useCallback(() => {
     void nav.push(cardStatsPage()).then((card) => {
       if (typeof card !== "number") return;
+      const topDecks = shared.topDecksModel;
       followed.current = { tab: indexRef.current, filter: topDecks.getCurrentFilteredCardKeys(), card };
       topDecks.resetFilter();
       topDecks.toggleFilterFor(card);
       if (indexRef.current !== POPULAR_TAB) reportTab(POPULAR_TAB);
       showTabWhenDrawn(POPULAR_TAB);
     });
-  }, [nav, topDecks, showTabWhenDrawn]);
+  }, [nav, shared, showTabWhenDrawn]);
 
   // Back from a followed card: the filter and tab as they were, and the statistics on top again.
   useBackHandler(() => {
     const f = followed.current;
     followed.current = null;
+    if (!f) return false;
+    const topDecks = shared.topDecksModel;
     const picked = topDecks.getCurrentFilteredCardKeys();
-    if (!f || picked.length !== 1 || picked[0] !== f.card) return false;
+    if (picked.length !== 1 || picked[0] !== f.card) return false;
     topDecks.resetFilter();
     for (const card of f.filter) topDecks.toggleFilterFor(card);
     showTab(f.tab, "instant");

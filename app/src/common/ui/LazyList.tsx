@@ -1,6 +1,7 @@
 // A list whose rows are built only as they scroll into view, filling the height left to it. When
-// its rows are all alike in height, one row is drawn aside and measured first and the list is
-// told that height, so it places every row without measuring each one as it appears.
+// its rows are all alike in height, the list is told that height, so it places every row without
+// measuring each one as it appears: the caller's, where it knows it, or else one row's, drawn
+// aside and measured first.
 import {
   useEffect,
   useLayoutEffect,
@@ -28,6 +29,11 @@ export interface LazyListProps<T> {
   marginH?: number;
   /** Rows differ in height (measured one by one as they appear). */
   varied?: boolean;
+  /**
+   * The height every row takes, in pixels, as the caller knows it from the layout units: the
+   * first screen is then drawn at once, with no row drawn aside and measured first.
+   */
+  rowHeight?: number;
   /** Drawn above the first row and below the last (spacing). */
   header?: () => ReactElement;
   footer?: () => ReactElement;
@@ -50,6 +56,51 @@ interface Measured {
   rows: number;
 }
 
+/** Counts up once the app's font has arrived: a row measured in a fallback font may change height. */
+function useFontsArrived(): number {
+  const [fonts, setFonts] = useState(0);
+  useEffect(() => {
+    const set = typeof document === "undefined" ? undefined : document.fonts;
+    if (!set || set.status === "loaded") return;
+    let live = true;
+    void set.ready.then(() => live && setFonts((n) => n + 1));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return fonts;
+}
+
+/**
+ * The caller's row height for the first screen, then the height of a row of the list itself, read
+ * once that screen is painted (the layout is then clean, so the read costs nothing). The first
+ * screen's rows stand in the flow whatever the height, so a caller a fraction of a pixel off only
+ * shifts the list's extent, and that is mended a frame after the paint.
+ */
+function useGivenRowHeight(
+  given: number | undefined,
+  frame: { readonly current: HTMLElement | null },
+): number | undefined {
+  const key = `${SizeConfig.blockSizeHorizontal}:${SizeConfig.blockSizeVertical}:${useFontsArrived()}`;
+  const [read, setRead] = useState<{ key: string; height: number }>();
+  const height = given === undefined ? undefined : read?.key === key ? read.height : given;
+  useEffect(() => {
+    if (height === undefined) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frameId = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        const h = frame.current?.querySelector("[data-index]")?.getBoundingClientRect().height ?? 0;
+        if (h > 0 && h !== height) setRead({ key, height: h });
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frameId);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [height, key, frame]);
+  return height;
+}
+
 /** The height of one row drawn aside, and how many such rows fill the list. */
 function useRowHeight(
   sample: (() => ReactNode) | undefined,
@@ -61,7 +112,7 @@ function useRowHeight(
 } {
   const units = `${SizeConfig.blockSizeHorizontal}:${SizeConfig.blockSizeVertical}:${SizeConfig.safeBlockHorizontal}`;
   const [measured, setMeasured] = useState<Measured>();
-  const [fonts, setFonts] = useState(0);
+  const fonts = useFontsArrived();
   const ref = useRef<HTMLDivElement>(null);
   const pending = sample !== undefined && (measured?.units !== units || measured.fonts !== fonts);
 
@@ -73,17 +124,6 @@ function useRowHeight(
     const room = frame.current?.clientHeight ?? 0;
     setMeasured({ units, fonts, height: h > 0 ? h : undefined, rows: h > 0 ? Math.ceil(room / h) + 1 : 0 });
   }, [pending, units, fonts, frame]);
-
-  // A row measured in a fallback font may change height once the app's font arrives.
-  useEffect(() => {
-    const set = typeof document === "undefined" ? undefined : document.fonts;
-    if (!set || set.status === "loaded") return;
-    let live = true;
-    void set.ready.then(() => live && setFonts((n) => n + 1));
-    return () => {
-      live = false;
-    };
-  }, []);
 
   return {
     height: pending ? undefined : measured?.height,
@@ -109,6 +149,7 @@ export function LazyList<T>({
   scrollerTestId,
   marginH = 0,
   varied = false,
+  rowHeight,
   header,
   footer,
   increaseViewportBy,
@@ -140,9 +181,16 @@ export function LazyList<T>({
     if (ahead > 0) progressive.set(scrolling.current);
   }, [ahead, progressive]);
   const first = items[0];
-  const sample = !varied && first !== undefined ? () => row(first, 0) : undefined;
+  const given = varied || !(rowHeight !== undefined && rowHeight > 0) ? undefined : rowHeight;
+  const sample = !varied && given === undefined && first !== undefined ? () => row(first, 0) : undefined;
   const frame = useRef<HTMLDivElement>(null);
-  const { height, rows, probe } = useRowHeight(sample, frame);
+  const probed = useRowHeight(sample, frame);
+  const givenHeight = useGivenRowHeight(given, frame);
+  // The list is no taller than the screen: that many rows fill its first screen.
+  const { height, rows, probe } =
+    givenHeight === undefined
+      ? probed
+      : { height: givenHeight, rows: Math.ceil(SizeConfig.screenHeight / givenHeight), probe: null };
   const H = SizeConfig.blockSizeHorizontal;
   // A new components object would make the list rebuild its header and footer at every redraw.
   const components = useMemo(
