@@ -19,13 +19,14 @@ describe("a list given its row height", () => {
   });
 
   it("draws the rows of its first screen with the list itself, none aside", () => {
-    const row = vi.fn((n: number) => <div data-testid="row">{n}</div>);
+    const row = vi.fn((n: number, _index: number) => <div data-testid="row">{n}</div>);
     const { container } = render(<LazyList items={items} rowHeight={300} row={row} />);
     const drawn = [...container.querySelectorAll("[data-index]")].map((e) => e.getAttribute("data-index"));
     // 844 px of screen at 300 px a row.
     expect(drawn).toEqual(["0", "1", "2"]);
     expect(container.querySelector("[inert]")).toBeNull();
-    expect(row.mock.calls.every(([, i]) => i !== undefined && i < 3)).toBe(true);
+    // No row drawn aside: the row is asked for the rows shown and no other.
+    expect(new Set(row.mock.calls.map(([, i]) => i))).toEqual(new Set([0, 1, 2]));
   });
 
   it("reads no layout before its first paint, then one drawn row", async () => {
