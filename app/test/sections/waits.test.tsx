@@ -1,7 +1,7 @@
 // Every section ends its wait: a record that does not decode, a refused read, a record the
 // server never wrote (its fetch failed) and a server that never answers each end, by the time
 // limit at the latest, in the section's error or empty state, never in a spinner.
-import { act, screen, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent, { type UserEvent } from "@testing-library/user-event";
 import type { JsonMap } from "@quarn/protocol/json";
 import { paths } from "@quarn/protocol/paths";
@@ -125,6 +125,10 @@ const SECTIONS: readonly Section[] = [
   {
     section: "the most popular decks",
     ui: <DecksHome />,
+    // The page beside the first is drawn, and its record asked for, once the first is painted.
+    open: async () => {
+      await waitFor(() => expect(screen.getByTestId("decks-page-decks-popular")).not.toBeEmptyDOMElement());
+    },
     scope: () => screen.getByTestId("decks-page-decks-popular"),
     path: paths.topDecks(),
     undecodable: { [DECK.join("-")]: { v: 2, t: 0 } },
