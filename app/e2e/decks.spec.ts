@@ -1,7 +1,7 @@
 // The decks screen in Chromium against the real server and its simulated world: the recent
 // decks agree with the player record the server wrote, the card filter of the top decks, and a
 // favourite that turns every toggle of its deck and outlives a reload.
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { paths } from "@quarn/protocol/paths";
 import { filterDecks, winPercentText } from "../src/common/topDecks.ts";
 import { groupByDeck } from "../src/models/deckResults.ts";
@@ -9,6 +9,7 @@ import { OtherDecks } from "../src/models/otherDecks.ts";
 import { Player } from "../src/models/player.ts";
 import { snapshotOf } from "../src/models/snapshot.ts";
 import { TopDecks } from "../src/models/topDecks.ts";
+import { cardsOf } from "./support/deckCards.ts";
 import { expect, saveScreen, test } from "./support/fixtures.ts";
 import { allRows } from "./support/lists.ts";
 import { readRecord, sampleTags, signUp, storedIdentity } from "./support/records.ts";
@@ -27,8 +28,6 @@ async function openTab(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600);
 }
 
-const cardsOf = (row: Locator) =>
-  row.locator("[data-card]").evaluateAll((els) => els.map((e) => Number(e.getAttribute("data-card"))));
 
 test("the recent decks agree with the player record the server wrote", async ({ page, browser, server }) => {
   const [tag] = sampleTags();
