@@ -28,7 +28,6 @@ async function openTab(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(600);
 }
 
-
 test("the recent decks agree with the player record the server wrote", async ({ page, browser, server }) => {
   const [tag] = sampleTags();
   await page.goto("/");
@@ -191,7 +190,11 @@ test("a favourite marked in the recent decks turns red everywhere and outlives a
   await expect(toggle).toHaveAttribute("data-favourite", "false");
   await toggle.click();
   await expect(toggle).toHaveAttribute("data-favourite", "true");
-  await expect(toggle.locator("svg")).toHaveCSS("color", "rgb(244, 67, 54)");
+  // The heart is the button's own icon box, painted in its colour.
+  await expect(toggle).toHaveCSS("color", "rgb(244, 67, 54)");
+  expect(await toggle.evaluate((b) => getComputedStyle(b, "::before").backgroundColor)).toBe(
+    "rgb(244, 67, 54)",
+  );
 
   const favouriteRows = () => decksPage(page, "decks-favorites").getByTestId("fav-deck-row");
   await openTab(page, "favourite decks");
