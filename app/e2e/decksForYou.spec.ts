@@ -11,7 +11,6 @@ import { cardsOf } from "./support/deckCards.ts";
 import { expect, saveScreen, test } from "./support/fixtures.ts";
 import { readRecord, sampleTag, signUp, storedIdentity } from "./support/records.ts";
 
-
 async function openTab(page: Page, name: string): Promise<void> {
   await page.getByRole("tab", { name }).click();
   await expect(page.getByRole("tab", { name })).toHaveAttribute("aria-selected", "true");

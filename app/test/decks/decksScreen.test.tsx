@@ -30,7 +30,6 @@ function wirePlayer(battles: JsonMap): JsonMap {
 
 const key = (deck: number[]) => deck.join("-");
 
-
 /** Top decks on the wire; the first key's cards are not in ascending order. */
 const TOP_DECKS: JsonMap = {
   [key([26000007, ...A.slice(0, 7)])]: { v: 2, t: 3 },
