@@ -161,7 +161,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     allowedHeaders: ["authorization", "content-type"],
     maxAge: 600,
   });
-  await app.register(websocket, { options: { maxPayload: HARD_FRAME_LIMIT } });
+  // the gateway holds and closes the connections itself (with 1001 at shutdown): ws's own set
+  // of them, and the close listener it adds to each, would only repeat that
+  await app.register(websocket, { options: { maxPayload: HARD_FRAME_LIMIT, clientTracking: false } });
   await app.register(healthRoutes, { store: opts.store });
   await app.register(authRoutes, {
     tokens: opts.tokens,

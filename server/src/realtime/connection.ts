@@ -66,7 +66,8 @@ export class Connection {
   readonly openedAt = Date.now();
   readonly subs = new Set<string>();
 
-  private readonly inbox: ClientMessage[] = [];
+  /** Replaced once worked through: an emptied array keeps the room it grew to. */
+  private inbox: ClientMessage[] = [];
   /** Requests received and not yet answered (waiting in the inbox, or reading or writing). */
   private inFlight = 0;
   /** An "auth" is being checked: the requests behind it wait. */
@@ -226,6 +227,7 @@ export class Connection {
       if (!req) break;
       this.handle(req);
     }
+    if (this.inbox.length === 0) this.inbox = [];
     if (this.paused && this.inbox.length < this.host.batch) {
       this.paused = false;
       if (!this.ending) this.socket.resume();

@@ -156,6 +156,8 @@ export class RealtimeGateway implements ConnectionHost {
   /** The last second whose connections were ended. */
   private expiredThrough: number;
   private readonly ticker: NodeJS.Timeout;
+  /** One function for every hub, rather than one each. */
+  private readonly onHubFailed = (hub: Hub, e: StoreUnavailableError) => this.hubFailed(hub, e);
 
   constructor(opts: GatewayOptions) {
     this.store = opts.store;
@@ -198,7 +200,10 @@ export class RealtimeGateway implements ConnectionHost {
     (raw as { _httpMessage?: { detachSocket?(s: Socket): void } } | undefined)?._httpMessage?.detachSocket?.(
       raw!,
     );
-    socket.removeAllListeners("error");
+    // The route's error listener is then the only one (ws tracks no clients here). Removing all
+    // of them, rather than that one by name, gives the socket a fresh listener table: a table
+    // that had a key deleted turns into a slower and larger dictionary for the connection's life.
+    socket.removeAllListeners();
     // shared listeners that find their connection on the socket: no closures per connection
     const owned = socket as Owned<WebSocket>;
     owned[CONNECTION] = conn;
@@ -317,7 +322,7 @@ export class RealtimeGateway implements ConnectionHost {
   subscribe(conn: Connection, path: string, id: number): void {
     let hub = this.hubs.get(path);
     if (!hub) {
-      hub = new Hub(path, this.store, (h, e) => this.hubFailed(h, e));
+      hub = new Hub(path, this.store, this.onHubFailed);
       this.hubs.set(path, hub);
     }
     conn.subs.add(path);

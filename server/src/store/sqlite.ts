@@ -67,7 +67,8 @@ const below = (prefix: string): [string, string] => [`${prefix}/`, `${prefix}0`]
 
 export class SqliteRecordStore implements RecordStore {
   private readonly db: Database.Database;
-  private readonly listeners = new Map<string, Set<Entry>>();
+  /** Path → its listener, or its listeners once there are several (most paths have one: a hub). */
+  private readonly listeners = new Map<string, Entry | Set<Entry>>();
   private pending: Pending | null = null;
   private groups = 0;
   /** Committed groups waiting for their fsync. */
@@ -179,26 +180,45 @@ export class SqliteRecordStore implements RecordStore {
 
   subscribe(path: string, listener: RecordListener): () => void {
     const entry: Entry = { listener, seen: false };
-    let set = this.listeners.get(path);
-    if (!set) this.listeners.set(path, (set = new Set()));
-    set.add(entry);
+    const current = this.listeners.get(path);
+    if (!current) this.listeners.set(path, entry);
+    else if (current instanceof Set) current.add(entry);
+    else this.listeners.set(path, new Set([current, entry]));
     // Deliver after the caller has its unsubscribe function, and unless a change was delivered
     // in between. With writes still settling, read once they are: never a value not yet on disk.
-    const first = (current: string | null) => {
-      if (!entry.seen && set.has(entry)) {
-        entry.seen = true;
-        listener(current);
-      }
-    };
-    if (this.closed) queueMicrotask(() => first(null));
+    if (this.closed) queueMicrotask(() => this.first(path, entry, null));
     else if (this.settledThrough === this.groups) {
-      const current = this.readText(path);
-      queueMicrotask(() => first(current));
-    } else this.waiters.push({ n: this.groups, run: () => first(this.closed ? null : this.readText(path)) });
-    return () => {
-      set.delete(entry);
-      if (set.size === 0 && this.listeners.get(path) === set) this.listeners.delete(path);
-    };
+      const text = this.readText(path);
+      queueMicrotask(() => this.first(path, entry, text));
+    } else
+      this.waiters.push({
+        n: this.groups,
+        run: () => this.first(path, entry, this.closed ? null : this.readText(path)),
+      });
+    return this.stopper(path, entry);
+  }
+
+  /** Made apart from subscribe: the function kept for the subscription holds these two alone. */
+  private stopper(path: string, entry: Entry): () => void {
+    return () => this.unsubscribe(path, entry);
+  }
+
+  private unsubscribe(path: string, entry: Entry): void {
+    const current = this.listeners.get(path);
+    if (current === entry) this.listeners.delete(path);
+    else if (current instanceof Set && current.delete(entry) && current.size === 0)
+      this.listeners.delete(path);
+  }
+
+  private listening(path: string, entry: Entry): boolean {
+    const current = this.listeners.get(path);
+    return current === entry || (current instanceof Set && current.has(entry));
+  }
+
+  private first(path: string, entry: Entry, text: string | null): void {
+    if (entry.seen || !this.listening(path, entry)) return;
+    entry.seen = true;
+    entry.listener(text);
   }
 
   async close(): Promise<void> {
@@ -318,9 +338,9 @@ export class SqliteRecordStore implements RecordStore {
   }
 
   private notify(path: string, text: string | null): void {
-    const set = this.listeners.get(path);
-    if (!set || set.size === 0) return;
-    for (const entry of [...set]) {
+    const current = this.listeners.get(path);
+    if (!current) return;
+    for (const entry of current instanceof Set ? [...current] : [current]) {
       entry.seen = true;
       try {
         entry.listener(text);
