@@ -89,7 +89,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setErrorHandler(errorHandler);
   app.server.headersTimeout = settings.headersTimeoutMs;
   registerJsonBodies(app);
-  await registerSecurityHeaders(app);
+  registerSecurityHeaders(app);
   const tally = (key: string, limit: number) =>
     opts.rateLimitRedis &&
     new RedisAddressTally(opts.rateLimitRedis.client, {
