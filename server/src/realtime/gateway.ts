@@ -187,7 +187,7 @@ export class RealtimeGateway implements ConnectionHost {
 
   /** Takes over an open WebSocket; `raw` is the TCP socket under it. */
   accept(socket: WebSocket, address: string, raw?: Socket): void {
-    const conn = new Connection(this, socket, address);
+    const conn = new Connection(this, socket, address, raw);
     let addr = this.addresses.get(address);
     if (!addr) this.addresses.set(address, (addr = { sockets: 0, input: 0 }));
     addr.sockets++;
