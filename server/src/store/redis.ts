@@ -22,7 +22,7 @@ import { Bounds, NOT_ANSWERING, type Kind } from "./redisBounds.ts";
 import { ShardedBus, SingleBus, type ChangeBus, type Slots } from "./redisBus.ts";
 import { connectRedis, nodeOptions, parseRedisStore, type RedisClient } from "./redisClient.ts";
 import { GenerationMarks } from "./redisGeneration.ts";
-import { Listeners, textOf } from "./redisListeners.ts";
+import { Listeners, textOf, type Entry } from "./redisListeners.ts";
 import { WRITE_SCRIPT } from "./redisScripts.ts";
 import { Writes } from "./redisWrites.ts";
 import { slotOf } from "./slots.ts";
@@ -131,18 +131,27 @@ export class RedisRecordStore implements RecordStore {
   }
 
   subscribe(path: string, listener: RecordListener, failed?: (e: StoreUnavailableError) => void): () => void {
-    const [entry, stop] = this.listeners.add(path, listener, failed);
+    const entry = this.listeners.add(path, listener, failed);
+    this.readFirst(path, entry);
+    return this.stopper(path, entry);
+  }
+
+  /** Made apart from subscribe: the function kept for the subscription holds these two alone. */
+  private stopper(path: string, entry: Entry): () => void {
+    return () => void this.listeners.remove(path, entry);
+  }
+
+  private readFirst(path: string, entry: Entry): void {
     const mark = this.listeners.markOf(entry);
     this.readRaw(path, true).then(
       ([rec, seq]) => {
         if (this.listeners.has(path, entry)) this.listeners.reconcile(entry, rec, seq, mark, false);
       },
       (e: unknown) => {
-        if (entry.delivered || !stop()) return;
+        if (entry.delivered || !this.listeners.remove(path, entry)) return;
         entry.failed?.(e instanceof StoreUnavailableError ? e : new StoreUnavailableError(NOT_ANSWERING));
       },
     );
-    return () => void stop();
   }
 
   check(): Promise<void> {

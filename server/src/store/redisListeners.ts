@@ -40,8 +40,8 @@ export class Listeners {
 
   constructor(private readonly log: StoreLog | undefined) {}
 
-  /** Adds a listener; gives its entry and the function that removes it (true if it was there). */
-  add(path: string, listener: RecordListener, failed: Entry["failed"]): [Entry, () => boolean] {
+  /** Adds a listener and gives its entry. */
+  add(path: string, listener: RecordListener, failed: Entry["failed"]): Entry {
     const entry: Entry = {
       listener,
       failed,
@@ -55,10 +55,11 @@ export class Listeners {
     if (!current) this.byPath.set(path, entry);
     else if (current instanceof Set) current.add(entry);
     else this.byPath.set(path, new Set([current, entry]));
-    return [entry, () => this.remove(path, entry)];
+    return entry;
   }
 
-  private remove(path: string, entry: Entry): boolean {
+  /** Removes a listener; true if it was there. */
+  remove(path: string, entry: Entry): boolean {
     const current = this.byPath.get(path);
     if (current === entry) return this.byPath.delete(path);
     if (!(current instanceof Set) || !current.delete(entry)) return false;
