@@ -27,7 +27,13 @@ import { WRITE_SCRIPT } from "./redisScripts.ts";
 import { Writes } from "./redisWrites.ts";
 import { slotOf } from "./slots.ts";
 import { StoreHealth, type StoreLog } from "./storeHealth.ts";
-import { StoreUnavailableError, type RecordListener, type RecordStore } from "./store.ts";
+import {
+  StoreUnavailableError,
+  subscribeBy,
+  type RecordListener,
+  type RecordStore,
+  type RecordSubscriber,
+} from "./store.ts";
 
 export interface RedisStoreOptions {
   /** redis://… or redis-cluster://host:port[,host:port…] */
@@ -131,14 +137,16 @@ export class RedisRecordStore implements RecordStore {
   }
 
   subscribe(path: string, listener: RecordListener, failed?: (e: StoreUnavailableError) => void): () => void {
-    const entry = this.listeners.add(path, listener, failed);
-    this.readFirst(path, entry);
-    return this.stopper(path, entry);
+    return subscribeBy(this, path, listener, failed);
   }
 
-  /** Made apart from subscribe: the function kept for the subscription holds these two alone. */
-  private stopper(path: string, entry: Entry): () => void {
-    return () => void this.listeners.remove(path, entry);
+  listen(path: string, sub: RecordSubscriber): void {
+    this.readFirst(path, this.listeners.add(path, sub));
+  }
+
+  unlisten(path: string, sub: RecordSubscriber): void {
+    const entry = this.listeners.find(path, sub);
+    if (entry) this.listeners.remove(path, entry);
   }
 
   private readFirst(path: string, entry: Entry): void {
@@ -149,7 +157,7 @@ export class RedisRecordStore implements RecordStore {
       },
       (e: unknown) => {
         if (entry.delivered || !this.listeners.remove(path, entry)) return;
-        entry.failed?.(e instanceof StoreUnavailableError ? e : new StoreUnavailableError(NOT_ANSWERING));
+        entry.sub.failed?.(e instanceof StoreUnavailableError ? e : new StoreUnavailableError(NOT_ANSWERING));
       },
     );
   }

@@ -5,11 +5,10 @@
 // numbers started again (a replica behind its master took over, data was lost): the listener is
 // given the value it finds and takes the new numbers from then on, and one error line says so.
 import type { StoreLog } from "./storeHealth.ts";
-import type { RecordListener, StoreUnavailableError } from "./store.ts";
+import type { RecordSubscriber } from "./store.ts";
 
 export interface Entry {
-  listener: RecordListener;
-  failed: ((e: StoreUnavailableError) => void) | undefined;
+  sub: RecordSubscriber;
   /** Number of the newest change this listener's value reflects; -1 before the first value. */
   seq: number;
   /** Number of the newest change of this path the bus brought; -1 before any. */
@@ -41,10 +40,9 @@ export class Listeners {
   constructor(private readonly log: StoreLog | undefined) {}
 
   /** Adds a listener and gives its entry. */
-  add(path: string, listener: RecordListener, failed: Entry["failed"]): Entry {
+  add(path: string, sub: RecordSubscriber): Entry {
     const entry: Entry = {
-      listener,
-      failed,
+      sub,
       seq: -1,
       heard: -1,
       delivered: false,
@@ -65,6 +63,14 @@ export class Listeners {
     if (!(current instanceof Set) || !current.delete(entry)) return false;
     if (current.size === 0) this.byPath.delete(path);
     return true;
+  }
+
+  /** The entry of a subscriber of the path. */
+  find(path: string, sub: RecordSubscriber): Entry | undefined {
+    const current = this.byPath.get(path);
+    if (!(current instanceof Set)) return current?.sub === sub ? current : undefined;
+    for (const entry of current) if (entry.sub === sub) return entry;
+    return undefined;
   }
 
   has(path: string, entry: Entry): boolean {
@@ -138,7 +144,7 @@ export class Listeners {
     entry.delivered = true;
     entry.lastNull = text === null;
     try {
-      entry.listener(text);
+      entry.sub.value(text);
     } catch {
       // a failing listener must not keep the others from their value
     }

@@ -16,7 +16,13 @@ import type { Json } from "@quarn/protocol/json";
 import { FullDisk, openDatabase } from "./sqliteFile.ts";
 import { LogSyncs } from "./sqliteSync.ts";
 import type { StoreLog } from "./storeHealth.ts";
-import { StoreUnavailableError, type RecordListener, type RecordStore } from "./store.ts";
+import {
+  StoreUnavailableError,
+  subscribeBy,
+  type RecordListener,
+  type RecordStore,
+  type RecordSubscriber,
+} from "./store.ts";
 
 export interface SqliteStoreOptions {
   /** Database file. */
@@ -57,7 +63,7 @@ interface Waiter {
 }
 
 interface Entry {
-  listener: RecordListener;
+  sub: RecordSubscriber;
   /** Set once a change has been delivered, so the deferred first value never overtakes it. */
   seen: boolean;
 }
@@ -179,13 +185,17 @@ export class SqliteRecordStore implements RecordStore {
   }
 
   subscribe(path: string, listener: RecordListener): () => void {
-    const entry: Entry = { listener, seen: false };
+    return subscribeBy(this, path, listener);
+  }
+
+  listen(path: string, sub: RecordSubscriber): void {
+    const entry: Entry = { sub, seen: false };
     const current = this.listeners.get(path);
     if (!current) this.listeners.set(path, entry);
     else if (current instanceof Set) current.add(entry);
     else this.listeners.set(path, new Set([current, entry]));
-    // Deliver after the caller has its unsubscribe function, and unless a change was delivered
-    // in between. With writes still settling, read once they are: never a value not yet on disk.
+    // Deliver after the caller is done subscribing, and unless a change was delivered in
+    // between. With writes still settling, read once they are: never a value not yet on disk.
     if (this.closed) queueMicrotask(() => this.first(path, entry, null));
     else if (this.settledThrough === this.groups) {
       const text = this.readText(path);
@@ -195,19 +205,21 @@ export class SqliteRecordStore implements RecordStore {
         n: this.groups,
         run: () => this.first(path, entry, this.closed ? null : this.readText(path)),
       });
-    return this.stopper(path, entry);
   }
 
-  /** Made apart from subscribe: the function kept for the subscription holds these two alone. */
-  private stopper(path: string, entry: Entry): () => void {
-    return () => this.unsubscribe(path, entry);
-  }
-
-  private unsubscribe(path: string, entry: Entry): void {
+  unlisten(path: string, sub: RecordSubscriber): void {
     const current = this.listeners.get(path);
-    if (current === entry) this.listeners.delete(path);
-    else if (current instanceof Set && current.delete(entry) && current.size === 0)
-      this.listeners.delete(path);
+    if (current === undefined) return;
+    if (!(current instanceof Set)) {
+      if (current.sub === sub) this.listeners.delete(path);
+      return;
+    }
+    for (const entry of current)
+      if (entry.sub === sub) {
+        current.delete(entry);
+        break;
+      }
+    if (current.size === 0) this.listeners.delete(path);
   }
 
   private listening(path: string, entry: Entry): boolean {
@@ -218,7 +230,7 @@ export class SqliteRecordStore implements RecordStore {
   private first(path: string, entry: Entry, text: string | null): void {
     if (entry.seen || !this.listening(path, entry)) return;
     entry.seen = true;
-    entry.listener(text);
+    entry.sub.value(text);
   }
 
   async close(): Promise<void> {
@@ -343,7 +355,7 @@ export class SqliteRecordStore implements RecordStore {
     for (const entry of current instanceof Set ? [...current] : [current]) {
       entry.seen = true;
       try {
-        entry.listener(text);
+        entry.sub.value(text);
       } catch {
         // a failing listener must not keep the others from their value
       }
