@@ -149,8 +149,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
   app.decorate("gateway", gateway);
-  app.addHook("onClose", async () => {
+  // before the HTTP server's close, which waits for every socket, the realtime ones included
+  app.addHook("preClose", (done) => {
     gateway.close();
+    done();
+  });
+  app.addHook("onClose", async () => {
     await Promise.all([perAddress?.close(), sockets.close()]);
   });
 
