@@ -12,7 +12,7 @@ import { paths } from "@quarn/protocol/paths";
 import { Refresher } from "../src/records/refresh.ts";
 import { Stamps } from "../src/records/text.ts";
 import { SqliteRecordStore } from "../src/store/sqlite.ts";
-import type { RecordListener, RecordStore } from "../src/store/store.ts";
+import type { RecordListener, RecordStore, RecordSubscriber } from "../src/store/store.ts";
 import { CachedGameSource } from "../src/upstream/cached.ts";
 import { Kind } from "../src/upstream/sim/population.ts";
 import { SimWorld } from "../src/upstream/sim/world.ts";
@@ -38,6 +38,12 @@ class CountingStore implements RecordStore {
   }
   subscribe(p: string, listener: RecordListener): () => void {
     return this.inner.subscribe(p, listener);
+  }
+  listen(p: string, subscriber: RecordSubscriber): void {
+    this.inner.listen(p, subscriber);
+  }
+  unlisten(p: string, subscriber: RecordSubscriber): void {
+    this.inner.unlisten(p, subscriber);
   }
   close(): Promise<void> {
     return this.inner.close();

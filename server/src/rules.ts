@@ -149,6 +149,8 @@ export function withRuleEffects(store: RecordStore): RecordStore {
     },
     removePrefix: (prefix) => store.removePrefix(prefix),
     subscribe: (path, listener, failed) => store.subscribe(path, listener, failed),
+    listen: (path, subscriber) => store.listen(path, subscriber),
+    unlisten: (path, subscriber) => store.unlisten(path, subscriber),
     check: () => store.check?.() ?? Promise.resolve(),
     close: () => store.close(),
   };

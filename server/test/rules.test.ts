@@ -132,6 +132,8 @@ describe("removal effects", () => {
       set: (path, value) => (calls.push(["set", path, value]), Promise.resolve()),
       removePrefix: (prefix) => (calls.push(["prefix", prefix, null]), Promise.resolve()),
       subscribe: () => () => undefined,
+      listen: () => undefined,
+      unlisten: () => undefined,
       close: () => Promise.resolve(),
     };
     return { calls, store: withRuleEffects(store) };

@@ -97,9 +97,19 @@ export interface TokenOptions {
 
 export function createTokens(secret: string, options: TokenOptions): Tokens {
   const { chains, lifetimes = DEFAULT_LIFETIMES, now = Date.now } = options;
-  const key = new TextEncoder().encode(secret);
+  // Imported once: given the secret's bytes, jose imports them into a key again for every token
+  // it signs or checks, which cost more than the check itself.
+  const key = crypto.subtle.importKey(
+    "raw",
+    new TextEncoder().encode(secret),
+    { name: "HMAC", hash: "SHA-256" },
+    false,
+    ["sign", "verify"],
+  );
+  // a secret that cannot be a key fails each sign-in and check that awaits it, not the process
+  key.catch(() => undefined);
   const seconds = () => Math.floor(now() / 1000);
-  const sign = (uid: string, audience: string, lifetimeSec: number, claims: JWTPayload = {}) =>
+  const sign = async (uid: string, audience: string, lifetimeSec: number, claims: JWTPayload = {}) =>
     new SignJWT(claims)
       .setProtectedHeader({ alg: "HS256", typ: "JWT" })
       .setSubject(checkSegment(uid))
@@ -107,12 +117,12 @@ export function createTokens(secret: string, options: TokenOptions): Tokens {
       .setAudience(audience)
       .setIssuedAt(seconds())
       .setExpirationTime(seconds() + lifetimeSec)
-      .sign(key);
+      .sign(await key);
   const read = async (token: unknown, audience: string): Promise<JWTPayload> => {
     if (typeof token !== "string" || token === "") throw new TokenError("no token");
     try {
       return (
-        await jwtVerify(token, key, {
+        await jwtVerify(token, await key, {
           algorithms: ["HS256"],
           issuer: ISSUER,
           audience,

@@ -34,6 +34,8 @@ const RESTART_AFTER_MS = 1000;
 const MAX_HANDING = 1024;
 /** How often a worker reports how many connections it holds (and at once after taking some). */
 const REPORT_MS = 200;
+/** How soon after taking connections in a worker tells the primary (far below what the primary lets be on its way). */
+const BURST_REPORT_MS = 5;
 const RETRY_AFTER_SEC = 5;
 
 interface Seat {
@@ -207,10 +209,11 @@ export function serveHandedConnections(
     received++;
     app.server.emit("connection", socket as Socket);
     (socket as Socket).resume();
-    // the primary counts what is on its way here until it hears it arrived
+    // the primary counts what is on its way here until it hears it arrived; a burst is told
+    // once every few milliseconds rather than after every turn that took a connection in
     if (!soon) {
       soon = true;
-      setImmediate(report);
+      setTimeout(report, BURST_REPORT_MS).unref();
     }
   });
   setInterval(report, REPORT_MS).unref();

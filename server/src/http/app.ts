@@ -89,7 +89,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.setErrorHandler(errorHandler);
   app.server.headersTimeout = settings.headersTimeoutMs;
   registerJsonBodies(app);
-  await registerSecurityHeaders(app);
+  registerSecurityHeaders(app);
   const tally = (key: string, limit: number) =>
     opts.rateLimitRedis &&
     new RedisAddressTally(opts.rateLimitRedis.client, {
@@ -149,8 +149,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     },
   });
   app.decorate("gateway", gateway);
-  app.addHook("onClose", async () => {
+  // before the HTTP server's close, which waits for every socket, the realtime ones included
+  app.addHook("preClose", (done) => {
     gateway.close();
+    done();
+  });
+  app.addHook("onClose", async () => {
     await Promise.all([perAddress?.close(), sockets.close()]);
   });
 
@@ -161,7 +165,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     allowedHeaders: ["authorization", "content-type"],
     maxAge: 600,
   });
-  await app.register(websocket, { options: { maxPayload: HARD_FRAME_LIMIT } });
+  // the gateway holds and closes the connections itself (with 1001 at shutdown): ws's own set
+  // of them, and the close listener it adds to each, would only repeat that
+  await app.register(websocket, { options: { maxPayload: HARD_FRAME_LIMIT, clientTracking: false } });
   await app.register(healthRoutes, { store: opts.store });
   await app.register(authRoutes, {
     tokens: opts.tokens,

@@ -1,7 +1,6 @@
 // Security headers on every answer, the built app's pages included. The policy allows exactly
 // what the app loads: its own scripts, styles, fonts, pictures, service worker and manifest, and
 // its own server over HTTP and WebSocket.
-import fastifyHelmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
 import helmet from "helmet";
 
@@ -28,8 +27,11 @@ const OPTIONS = {
 };
 
 /**
- * The same headers as a fixed list, for the answers Fastify gives before any hook runs (an
- * undecodable URL, a request that is not HTTP).
+ * The headers, worked out by helmet once: the options are fixed, so every answer gets the same
+ * list. (@fastify/helmet builds helmet's middleware again for every request, parsing the policy
+ * each time, which cost every sign-in and connection more than the rest of its headers.) Also
+ * used for the answers Fastify gives before any hook runs (an undecodable URL, a request that
+ * is not HTTP).
  */
 export const SECURITY_HEADERS: ReadonlyMap<string, string> = (() => {
   const headers = new Map<string, string>();
@@ -41,6 +43,12 @@ export const SECURITY_HEADERS: ReadonlyMap<string, string> = (() => {
   return headers;
 })();
 
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyHelmet, { global: true, ...OPTIONS });
+const HEADER_LIST = [...SECURITY_HEADERS];
+
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  // on the raw answer, as helmet sets them, so that they hold however the answer is written
+  app.addHook("onRequest", (_req, reply, done) => {
+    for (const [name, value] of HEADER_LIST) reply.raw.setHeader(name, value);
+    done();
+  });
 }

@@ -37,6 +37,9 @@ export const realtimeRoutes: FastifyPluginCallback<{
     REALTIME_PATH,
     {
       websocket: true,
+      // a WebSocket is not held to CORS (the server judges the address and the token), and a
+      // browser never shows an upgrade's refusal to the page
+      config: { cors: false },
       // refused before the upgrade: the client sees why, and no WebSocket is set up for it
       preValidation: async (req, reply) => {
         // a plain GET is answered as no socket: it takes no place

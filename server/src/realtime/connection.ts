@@ -10,6 +10,7 @@
 // coarse ticks close it when it does not sign in in time or when its token runs out, so nothing
 // it made outlives its close.
 import type { FastifyBaseLogger } from "fastify";
+import type { Socket } from "node:net";
 import type { RawData, WebSocket } from "ws";
 import type { Json } from "@quarn/protocol/json";
 import { MAX_MESSAGE_BYTES, MAX_SUBSCRIPTIONS, POLICY_CLOSE } from "@quarn/protocol/realtime";
@@ -66,7 +67,8 @@ export class Connection {
   readonly openedAt = Date.now();
   readonly subs = new Set<string>();
 
-  private readonly inbox: ClientMessage[] = [];
+  /** Replaced once worked through: an emptied array keeps the room it grew to. */
+  private inbox: ClientMessage[] = [];
   /** Requests received and not yet answered (waiting in the inbox, or reading or writing). */
   private inFlight = 0;
   /** An "auth" is being checked: the requests behind it wait. */
@@ -80,11 +82,15 @@ export class Connection {
   private patience: TokenBucket | undefined;
   private messages = 0;
   private unfinishedTimer: NodeJS.Timeout | undefined;
+  /** Its TCP socket holds back what is sent until the end of the tick. */
+  corked = false;
 
   constructor(
     readonly host: ConnectionHost,
     readonly socket: WebSocket,
     readonly address: string,
+    /** The TCP socket under the WebSocket, when known. */
+    readonly raw?: Socket,
   ) {
     this.rate = new TokenBucket(host.limits.burst, host.limits.ratePerSec);
   }
@@ -96,6 +102,12 @@ export class Connection {
       this.host.log.debug({ uid: this.uid }, "realtime connection stopped reading: dropped");
       this.socket.terminate();
       return;
+    }
+    // the frames sent in one tick (an answer and the value behind it) leave in one write
+    if (this.raw && !this.corked) {
+      this.corked = true;
+      this.raw.cork();
+      process.nextTick(uncork, this);
     }
     this.socket.send(frame, { binary: false });
   }
@@ -226,6 +238,7 @@ export class Connection {
       if (!req) break;
       this.handle(req);
     }
+    if (this.inbox.length === 0) this.inbox = [];
     if (this.paused && this.inbox.length < this.host.batch) {
       this.paused = false;
       if (!this.ending) this.socket.resume();
@@ -357,6 +370,11 @@ export class Connection {
       (e: unknown) => this.storeFailed(id, e, path, "write"),
     );
   }
+}
+
+function uncork(conn: Connection): void {
+  conn.corked = false;
+  conn.raw!.uncork();
 }
 
 /** The request number of a frame not parsed, when it is written near its start. */

@@ -11,7 +11,7 @@ import type { Socket } from "node:net";
 import type { RawData, WebSocket } from "ws";
 import { CLOSE_TOKEN_EXPIRED, MAX_MESSAGE_BYTES, POLICY_CLOSE } from "@quarn/protocol/realtime";
 import type { Tokens } from "../auth/tokens.ts";
-import type { RecordStore, StoreUnavailableError } from "../store/store.ts";
+import type { RecordStore, RecordSubscriber, StoreUnavailableError } from "../store/store.ts";
 import { Connection, type ConnectionHost } from "./connection.ts";
 import type { RealtimeLimits } from "./limits.ts";
 import { Pinger } from "./pinger.ts";
@@ -34,12 +34,21 @@ export interface GatewayOptions {
 }
 
 /**
- * The connections of one path. Most paths (a user's own records) have one connection, so it is
- * kept in a field, and a set is made only for a second one.
+ * One subscribed path: its connections, and the store's subscriber for it. Most paths (a user's
+ * own records) have one connection, so it is kept in a field, and a set is made only for a
+ * second one. The hub is the store's subscriber itself, so that it costs no closures.
  */
-class Members {
+class Hub implements RecordSubscriber {
   private one: Connection | undefined;
   private many: Set<Connection> | undefined;
+  /** Connections whose "sub" waits for the first value, with its request number; made when needed. */
+  waiting: Map<Connection, number> | null = null;
+  frame: Buffer | null = null;
+
+  constructor(
+    readonly path: string,
+    private readonly gateway: RealtimeGateway,
+  ) {}
 
   get size(): number {
     return this.many ? this.many.size : this.one ? 1 : 0;
@@ -67,43 +76,24 @@ class Members {
   all(): Connection[] {
     return this.many ? [...this.many] : this.one ? [this.one] : [];
   }
-}
-
-class Hub {
-  readonly conns = new Members();
-  /** Connections whose "sub" waits for the first value, with its request number; made when needed. */
-  waiting: Map<Connection, number> | null = null;
-  frame: Buffer | null = null;
-  private readonly stop: () => void;
-
-  constructor(
-    readonly path: string,
-    store: RecordStore,
-    failed: (hub: Hub, e: StoreUnavailableError) => void,
-  ) {
-    this.stop = store.subscribe(
-      path,
-      (text) => this.publish(text),
-      (e) => failed(this, e),
-    );
-  }
 
   /** The stored JSON text goes into the frame as it is: no parse and re-encode per change. */
-  private publish(text: string | null): void {
+  value(text: string | null): void {
     this.frame = Buffer.from(`{"op":"value","path":${JSON.stringify(this.path)},"value":${text ?? "null"}}`);
-    for (const conn of this.conns.all()) conn.sendFrame(this.frame);
+    if (this.many) for (const conn of [...this.many]) conn.sendFrame(this.frame);
+    else this.one?.sendFrame(this.frame);
     const waiting = this.waiting;
     if (!waiting) return;
     this.waiting = null;
     for (const [conn, id] of waiting) {
       conn.reply({ op: "ok", id });
       conn.sendFrame(this.frame);
-      this.conns.add(conn);
+      this.add(conn);
     }
   }
 
-  close(): void {
-    this.stop();
+  failed(e: StoreUnavailableError): void {
+    this.gateway.hubFailed(this, e);
   }
 }
 
@@ -185,7 +175,7 @@ export class RealtimeGateway implements ConnectionHost {
 
   /** Takes over an open WebSocket; `raw` is the TCP socket under it. */
   accept(socket: WebSocket, address: string, raw?: Socket): void {
-    const conn = new Connection(this, socket, address);
+    const conn = new Connection(this, socket, address, raw);
     let addr = this.addresses.get(address);
     if (!addr) this.addresses.set(address, (addr = { sockets: 0, input: 0 }));
     addr.sockets++;
@@ -198,7 +188,10 @@ export class RealtimeGateway implements ConnectionHost {
     (raw as { _httpMessage?: { detachSocket?(s: Socket): void } } | undefined)?._httpMessage?.detachSocket?.(
       raw!,
     );
-    socket.removeAllListeners("error");
+    // The route's error listener is then the only one (ws tracks no clients here). Removing all
+    // of them, rather than that one by name, gives the socket a fresh listener table: a table
+    // that had a key deleted turns into a slower and larger dictionary for the connection's life.
+    socket.removeAllListeners();
     // shared listeners that find their connection on the socket: no closures per connection
     const owned = socket as Owned<WebSocket>;
     owned[CONNECTION] = conn;
@@ -317,32 +310,33 @@ export class RealtimeGateway implements ConnectionHost {
   subscribe(conn: Connection, path: string, id: number): void {
     let hub = this.hubs.get(path);
     if (!hub) {
-      hub = new Hub(path, this.store, (h, e) => this.hubFailed(h, e));
+      hub = new Hub(path, this);
       this.hubs.set(path, hub);
+      this.store.listen(path, hub);
     }
     conn.subs.add(path);
     if (hub.frame) {
       // the hub's latest frame is the current value
       conn.reply({ op: "ok", id });
       conn.sendFrame(hub.frame);
-      hub.conns.add(conn);
-    } else if (hub.conns.has(conn) || hub.waiting?.has(conn)) {
+      hub.add(conn);
+    } else if (hub.has(conn) || hub.waiting?.has(conn)) {
       // subscribed already, its value still to come: answered at once, the value follows
       conn.reply({ op: "ok", id });
     } else (hub.waiting ??= new Map()).set(conn, id);
   }
 
   /** The store could not give the hub its first value in time: every waiting "sub" is told so. */
-  private hubFailed(hub: Hub, e: StoreUnavailableError): void {
+  hubFailed(hub: Hub, e: StoreUnavailableError): void {
     if (this.hubs.get(hub.path) === hub) this.hubs.delete(hub.path);
     for (const [conn, id] of hub.waiting ?? []) {
       conn.subs.delete(hub.path);
       conn.reply({ op: "error", id, code: "unavailable", message: e.message });
     }
     hub.waiting = null;
-    for (const conn of hub.conns.all()) {
+    for (const conn of hub.all()) {
       conn.subs.delete(hub.path);
-      hub.conns.delete(conn);
+      hub.delete(conn);
     }
   }
 
@@ -350,15 +344,15 @@ export class RealtimeGateway implements ConnectionHost {
     conn.subs.delete(path);
     const hub = this.hubs.get(path);
     if (!hub) return;
-    hub.conns.delete(conn);
+    hub.delete(conn);
     const id = hub.waiting?.get(conn);
     if (id !== undefined) {
       // its "sub" is answered still: every request gets its answer
       hub.waiting!.delete(conn);
       if (!conn.closed) conn.reply({ op: "ok", id });
     }
-    if (hub.conns.size === 0 && !hub.waiting?.size) {
-      hub.close();
+    if (hub.size === 0 && !hub.waiting?.size) {
+      this.store.unlisten(path, hub);
       this.hubs.delete(path);
     }
   }
@@ -367,7 +361,7 @@ export class RealtimeGateway implements ConnectionHost {
     this.pinger.stop();
     clearInterval(this.ticker);
     for (const conn of this.conns) conn.socket.close(1001, "server shutting down");
-    for (const hub of this.hubs.values()) hub.close();
+    for (const hub of this.hubs.values()) this.store.unlisten(hub.path, hub);
     this.hubs.clear();
   }
 }

@@ -20,6 +20,9 @@ export interface RealtimeLimits {
   addressInputBytes: number;
 }
 
+/** One clock for every bucket (a bound function per bucket would cost every connection one). */
+const monotonic = () => performance.now();
+
 /** Starts full; refills continuously at `perSec` up to `capacity`. */
 export class TokenBucket {
   private tokens: number;
@@ -28,7 +31,7 @@ export class TokenBucket {
   constructor(
     private readonly capacity: number,
     private readonly perSec: number,
-    private readonly now: () => number = performance.now.bind(performance),
+    private readonly now: () => number = monotonic,
   ) {
     this.tokens = capacity;
     this.at = now();

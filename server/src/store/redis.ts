@@ -22,12 +22,18 @@ import { Bounds, NOT_ANSWERING, type Kind } from "./redisBounds.ts";
 import { ShardedBus, SingleBus, type ChangeBus, type Slots } from "./redisBus.ts";
 import { connectRedis, nodeOptions, parseRedisStore, type RedisClient } from "./redisClient.ts";
 import { GenerationMarks } from "./redisGeneration.ts";
-import { Listeners, textOf } from "./redisListeners.ts";
+import { Listeners, textOf, type Entry } from "./redisListeners.ts";
 import { WRITE_SCRIPT } from "./redisScripts.ts";
 import { Writes } from "./redisWrites.ts";
 import { slotOf } from "./slots.ts";
 import { StoreHealth, type StoreLog } from "./storeHealth.ts";
-import { StoreUnavailableError, type RecordListener, type RecordStore } from "./store.ts";
+import {
+  StoreUnavailableError,
+  subscribeBy,
+  type RecordListener,
+  type RecordStore,
+  type RecordSubscriber,
+} from "./store.ts";
 
 export interface RedisStoreOptions {
   /** redis://… or redis-cluster://host:port[,host:port…] */
@@ -131,18 +137,29 @@ export class RedisRecordStore implements RecordStore {
   }
 
   subscribe(path: string, listener: RecordListener, failed?: (e: StoreUnavailableError) => void): () => void {
-    const [entry, stop] = this.listeners.add(path, listener, failed);
+    return subscribeBy(this, path, listener, failed);
+  }
+
+  listen(path: string, sub: RecordSubscriber): void {
+    this.readFirst(path, this.listeners.add(path, sub));
+  }
+
+  unlisten(path: string, sub: RecordSubscriber): void {
+    const entry = this.listeners.find(path, sub);
+    if (entry) this.listeners.remove(path, entry);
+  }
+
+  private readFirst(path: string, entry: Entry): void {
     const mark = this.listeners.markOf(entry);
     this.readRaw(path, true).then(
       ([rec, seq]) => {
         if (this.listeners.has(path, entry)) this.listeners.reconcile(entry, rec, seq, mark, false);
       },
       (e: unknown) => {
-        if (entry.delivered || !stop()) return;
-        entry.failed?.(e instanceof StoreUnavailableError ? e : new StoreUnavailableError(NOT_ANSWERING));
+        if (entry.delivered || !this.listeners.remove(path, entry)) return;
+        entry.sub.failed?.(e instanceof StoreUnavailableError ? e : new StoreUnavailableError(NOT_ANSWERING));
       },
     );
-    return () => void stop();
   }
 
   check(): Promise<void> {

@@ -5,11 +5,10 @@
 // numbers started again (a replica behind its master took over, data was lost): the listener is
 // given the value it finds and takes the new numbers from then on, and one error line says so.
 import type { StoreLog } from "./storeHealth.ts";
-import type { RecordListener, StoreUnavailableError } from "./store.ts";
+import type { RecordSubscriber } from "./store.ts";
 
 export interface Entry {
-  listener: RecordListener;
-  failed: ((e: StoreUnavailableError) => void) | undefined;
+  sub: RecordSubscriber;
   /** Number of the newest change this listener's value reflects; -1 before the first value. */
   seq: number;
   /** Number of the newest change of this path the bus brought; -1 before any. */
@@ -40,11 +39,10 @@ export class Listeners {
 
   constructor(private readonly log: StoreLog | undefined) {}
 
-  /** Adds a listener; gives its entry and the function that removes it (true if it was there). */
-  add(path: string, listener: RecordListener, failed: Entry["failed"]): [Entry, () => boolean] {
+  /** Adds a listener and gives its entry. */
+  add(path: string, sub: RecordSubscriber): Entry {
     const entry: Entry = {
-      listener,
-      failed,
+      sub,
       seq: -1,
       heard: -1,
       delivered: false,
@@ -55,15 +53,24 @@ export class Listeners {
     if (!current) this.byPath.set(path, entry);
     else if (current instanceof Set) current.add(entry);
     else this.byPath.set(path, new Set([current, entry]));
-    return [entry, () => this.remove(path, entry)];
+    return entry;
   }
 
-  private remove(path: string, entry: Entry): boolean {
+  /** Removes a listener; true if it was there. */
+  remove(path: string, entry: Entry): boolean {
     const current = this.byPath.get(path);
     if (current === entry) return this.byPath.delete(path);
     if (!(current instanceof Set) || !current.delete(entry)) return false;
     if (current.size === 0) this.byPath.delete(path);
     return true;
+  }
+
+  /** The entry of a subscriber of the path. */
+  find(path: string, sub: RecordSubscriber): Entry | undefined {
+    const current = this.byPath.get(path);
+    if (!(current instanceof Set)) return current?.sub === sub ? current : undefined;
+    for (const entry of current) if (entry.sub === sub) return entry;
+    return undefined;
   }
 
   has(path: string, entry: Entry): boolean {
@@ -137,7 +144,7 @@ export class Listeners {
     entry.delivered = true;
     entry.lastNull = text === null;
     try {
-      entry.listener(text);
+      entry.sub.value(text);
     } catch {
       // a failing listener must not keep the others from their value
     }

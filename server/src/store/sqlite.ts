@@ -16,7 +16,13 @@ import type { Json } from "@quarn/protocol/json";
 import { FullDisk, openDatabase } from "./sqliteFile.ts";
 import { LogSyncs } from "./sqliteSync.ts";
 import type { StoreLog } from "./storeHealth.ts";
-import { StoreUnavailableError, type RecordListener, type RecordStore } from "./store.ts";
+import {
+  StoreUnavailableError,
+  subscribeBy,
+  type RecordListener,
+  type RecordStore,
+  type RecordSubscriber,
+} from "./store.ts";
 
 export interface SqliteStoreOptions {
   /** Database file. */
@@ -57,7 +63,7 @@ interface Waiter {
 }
 
 interface Entry {
-  listener: RecordListener;
+  sub: RecordSubscriber;
   /** Set once a change has been delivered, so the deferred first value never overtakes it. */
   seen: boolean;
 }
@@ -67,7 +73,8 @@ const below = (prefix: string): [string, string] => [`${prefix}/`, `${prefix}0`]
 
 export class SqliteRecordStore implements RecordStore {
   private readonly db: Database.Database;
-  private readonly listeners = new Map<string, Set<Entry>>();
+  /** Path → its listener, or its listeners once there are several (most paths have one: a hub). */
+  private readonly listeners = new Map<string, Entry | Set<Entry>>();
   private pending: Pending | null = null;
   private groups = 0;
   /** Committed groups waiting for their fsync. */
@@ -178,27 +185,52 @@ export class SqliteRecordStore implements RecordStore {
   }
 
   subscribe(path: string, listener: RecordListener): () => void {
-    const entry: Entry = { listener, seen: false };
-    let set = this.listeners.get(path);
-    if (!set) this.listeners.set(path, (set = new Set()));
-    set.add(entry);
-    // Deliver after the caller has its unsubscribe function, and unless a change was delivered
-    // in between. With writes still settling, read once they are: never a value not yet on disk.
-    const first = (current: string | null) => {
-      if (!entry.seen && set.has(entry)) {
-        entry.seen = true;
-        listener(current);
-      }
-    };
-    if (this.closed) queueMicrotask(() => first(null));
+    return subscribeBy(this, path, listener);
+  }
+
+  listen(path: string, sub: RecordSubscriber): void {
+    const entry: Entry = { sub, seen: false };
+    const current = this.listeners.get(path);
+    if (!current) this.listeners.set(path, entry);
+    else if (current instanceof Set) current.add(entry);
+    else this.listeners.set(path, new Set([current, entry]));
+    // Deliver after the caller is done subscribing, and unless a change was delivered in
+    // between. With writes still settling, read once they are: never a value not yet on disk.
+    if (this.closed) queueMicrotask(() => this.first(path, entry, null));
     else if (this.settledThrough === this.groups) {
-      const current = this.readText(path);
-      queueMicrotask(() => first(current));
-    } else this.waiters.push({ n: this.groups, run: () => first(this.closed ? null : this.readText(path)) });
-    return () => {
-      set.delete(entry);
-      if (set.size === 0 && this.listeners.get(path) === set) this.listeners.delete(path);
-    };
+      const text = this.readText(path);
+      queueMicrotask(() => this.first(path, entry, text));
+    } else
+      this.waiters.push({
+        n: this.groups,
+        run: () => this.first(path, entry, this.closed ? null : this.readText(path)),
+      });
+  }
+
+  unlisten(path: string, sub: RecordSubscriber): void {
+    const current = this.listeners.get(path);
+    if (current === undefined) return;
+    if (!(current instanceof Set)) {
+      if (current.sub === sub) this.listeners.delete(path);
+      return;
+    }
+    for (const entry of current)
+      if (entry.sub === sub) {
+        current.delete(entry);
+        break;
+      }
+    if (current.size === 0) this.listeners.delete(path);
+  }
+
+  private listening(path: string, entry: Entry): boolean {
+    const current = this.listeners.get(path);
+    return current === entry || (current instanceof Set && current.has(entry));
+  }
+
+  private first(path: string, entry: Entry, text: string | null): void {
+    if (entry.seen || !this.listening(path, entry)) return;
+    entry.seen = true;
+    entry.sub.value(text);
   }
 
   async close(): Promise<void> {
@@ -318,12 +350,12 @@ export class SqliteRecordStore implements RecordStore {
   }
 
   private notify(path: string, text: string | null): void {
-    const set = this.listeners.get(path);
-    if (!set || set.size === 0) return;
-    for (const entry of [...set]) {
+    const current = this.listeners.get(path);
+    if (!current) return;
+    for (const entry of current instanceof Set ? [...current] : [current]) {
       entry.seen = true;
       try {
-        entry.listener(text);
+        entry.sub.value(text);
       } catch {
         // a failing listener must not keep the others from their value
       }

@@ -8,6 +8,29 @@ import type { Json } from "@quarn/protocol/json";
 export type RecordListener = (text: string | null) => void;
 
 /**
+ * A listener that is an object, stopped by `unlisten`: the store keeps it as it is and makes
+ * nothing for it beyond its own entry (the gateway's hubs, one for each subscribed path).
+ */
+export interface RecordSubscriber {
+  /** The whole current value as JSON text, null when absent: first once read, then after every change. */
+  value(text: string | null): void;
+  /** The first value could not be read in time: the subscriber is dropped. */
+  failed?(e: StoreUnavailableError): void;
+}
+
+/** `subscribe` by way of `listen`, for stores that keep subscribers. */
+export function subscribeBy(
+  store: Pick<RecordStore, "listen" | "unlisten">,
+  path: string,
+  listener: RecordListener,
+  failed?: (e: StoreUnavailableError) => void,
+): () => void {
+  const subscriber: RecordSubscriber = { value: listener, failed };
+  store.listen(path, subscriber);
+  return () => store.unlisten(path, subscriber);
+}
+
+/**
  * The store could not serve a request: it did not answer within its time limit, or it refuses
  * writes (a full disk). `outcomeUnknown` marks a write that was sent and never confirmed: it may
  * have been saved or not, and the caller should read the record again.
@@ -44,6 +67,10 @@ export interface RecordStore {
    * called instead and the listener is dropped. Returns the function that stops listening.
    */
   subscribe(path: string, listener: RecordListener, failed?: (e: StoreUnavailableError) => void): () => void;
+  /** Like subscribe, for a subscriber object; a subscriber listens to a path at most once. */
+  listen(path: string, subscriber: RecordSubscriber): void;
+  /** Stops a subscriber that `listen` added; one not listening is let be. */
+  unlisten(path: string, subscriber: RecordSubscriber): void;
   /**
    * Resolves while the store answers; fails with StoreUnavailableError while it does not. An
    * engine that cannot stop answering (an in-memory one) need not have it.

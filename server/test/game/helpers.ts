@@ -35,6 +35,8 @@ export class MemoryStore implements RecordStore {
   subscribe(_path: string, _listener: RecordListener): () => void {
     return () => undefined;
   }
+  listen(): void {}
+  unlisten(): void {}
   close(): Promise<void> {
     return Promise.resolve();
   }
@@ -56,6 +58,8 @@ export function lateStore(): { store: RecordStore; attach(real: RecordStore): vo
       set: (p, v) => to().set(p, v),
       removePrefix: (p) => to().removePrefix(p),
       subscribe: (p, l) => to().subscribe(p, l),
+      listen: (p, s) => to().listen(p, s),
+      unlisten: (p, s) => to().unlisten(p, s),
       close: () => Promise.resolve(),
     },
     attach: (s) => void (real = s),
