@@ -13,6 +13,7 @@
 // another connection commits, and then replays the foreign entries of the log to its listeners.
 import type Database from "better-sqlite3";
 import type { Json } from "@quarn/protocol/json";
+import { LogCheckpoints } from "./sqliteCheckpoints.ts";
 import { FullDisk, openDatabase } from "./sqliteFile.ts";
 import { LogSyncs } from "./sqliteSync.ts";
 import type { StoreLog } from "./storeHealth.ts";
@@ -72,6 +73,7 @@ export class SqliteRecordStore implements RecordStore {
   private groups = 0;
   /** Committed groups waiting for their fsync. */
   private readonly syncs: LogSyncs<Committed>;
+  private readonly checkpoints: LogCheckpoints;
   /** Every group up to this number is settled: durable (or refused) and told. */
   private settledThrough = 0;
   private waiters: Waiter[] = [];
@@ -128,6 +130,12 @@ export class SqliteRecordStore implements RecordStore {
       opts.synchronous === "normal" ? undefined : `${opts.file}-wal`,
       (groups, err) => (err ? this.failed(groups, err) : this.settle(groups)),
       () => this.runWaiters(),
+    );
+    this.checkpoints = new LogCheckpoints(
+      this.db,
+      opts.file,
+      () => this.flush(),
+      (err) => opts.log?.error({ err }, "the record store's log is checkpointed by the writer again, its worker failed"),
     );
     this.dataVersion = this.readDataVersion();
     const pollMs = opts.pollMs ?? 200;
@@ -211,6 +219,8 @@ export class SqliteRecordStore implements RecordStore {
     this.closed = true;
     clearInterval(this.poller);
     this.listeners.clear();
+    // the store's connection closes last, and so copies what is left of the log itself
+    await this.checkpoints.close();
     this.syncs.close();
     this.db.close();
   }
@@ -237,6 +247,8 @@ export class SqliteRecordStore implements RecordStore {
   }
 
   private flush(): void {
+    // held for a moment while the log is copied whole; the writes gather meanwhile
+    if (this.checkpoints.holding && !this.closed) return;
     const batch = this.pending;
     this.pending = null;
     if (!batch) return;
@@ -280,6 +292,7 @@ export class SqliteRecordStore implements RecordStore {
       return;
     }
     this.syncs.add({ n: batch.n, resolvers: batch.resolvers, changed });
+    this.checkpoints.committed();
   }
 
   private settle(groups: Committed[]): void {
