@@ -3,7 +3,8 @@
 // Writes are group-committed: every set/removePrefix issued in the same turn of the event loop
 // lands in one transaction. The commit only writes the log (SQLite's NORMAL mode); the fsync that
 // makes it durable runs on libuv's thread pool, off the event loop, and covers every commit made
-// since the last one began, so under load one fsync serves many groups (sqliteSync.ts). A write's promise
+// since the last one began, so under load one fsync serves many groups (sqliteSync.ts); the log
+// is copied into the database by a worker thread (sqliteCheckpoints.ts). A write's promise
 // resolves, and listeners are told the final value of each changed root, once its group is on
 // disk; a read waits for the writes issued before it the same way, so nothing is seen before it
 // is acknowledged.
@@ -135,7 +136,11 @@ export class SqliteRecordStore implements RecordStore {
       this.db,
       opts.file,
       () => this.flush(),
-      (err) => opts.log?.error({ err }, "the record store's log is checkpointed by the writer again, its worker failed"),
+      (err) =>
+        opts.log?.error(
+          { err },
+          "the record store's log is checkpointed by the writer again, its worker failed",
+        ),
     );
     this.dataVersion = this.readDataVersion();
     const pollMs = opts.pollMs ?? 200;

@@ -125,7 +125,8 @@ export class LogCheckpoints {
   private spawned(): Worker {
     if (this.worker) return this.worker;
     const module = createRequire(import.meta.url).resolve("better-sqlite3");
-    const w = new Worker(WORKER, { eval: true, workerData: { module, file: this.file } });
+    // plain JavaScript: none of the loaders the process may run under
+    const w = new Worker(WORKER, { eval: true, execArgv: [], workerData: { module, file: this.file } });
     w.unref();
     w.on("message", (a: Answer) => this.answered(a));
     w.on("error", (e) => this.fail(String(e)));
