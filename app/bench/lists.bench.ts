@@ -265,7 +265,12 @@ const SCROLL = `async ({ scroller, row, key, distance, step, pictures }) => {
     for (const e of el.querySelectorAll(row)) {
       const r = e.getBoundingClientRect();
       if (r.bottom <= 0 || r.top >= innerHeight) continue;
-      if (e.querySelectorAll("img[data-card], [data-unknown-card]").length < pictures) {
+      // A deck drawn as one element lists the cards it draws; otherwise each is an element.
+      const deck = e.querySelector("[data-cards]");
+      const drawn = deck
+        ? deck.getAttribute("data-cards").split(" ").filter(Boolean).length
+        : e.querySelectorAll("img[data-card], [data-unknown-card]").length;
+      if (drawn < pictures) {
         undrawn++;
         return;
       }

@@ -9,6 +9,7 @@ import { Player } from "../src/models/player.ts";
 import { Rank } from "../src/models/rank.ts";
 import { snapshotOf } from "../src/models/snapshot.ts";
 import { chartWindow, trophyDifference, userIndex } from "../src/widgets/clanMembers.ts";
+import { cardsOf, deckPicturesDecoded } from "./support/deckCards.ts";
 import { expect, saveScreen, test } from "./support/fixtures.ts";
 import { homePage, readRecord, sampleTag, signUp, storedIdentity } from "./support/records.ts";
 
@@ -228,8 +229,8 @@ test("a top-five player's national ranking, the top players' decks, and another 
   await page.getByTestId("top-players-tab").click();
   const players = page.getByTestId("top-player");
   await expect(players.first()).toBeVisible({ timeout: 20_000 });
-  await expect(players.first().locator("img[data-card]")).toHaveCount(8);
-  await expect(players.first().locator("img[data-card]").first()).toHaveJSProperty("complete", true);
+  expect(await cardsOf(players.first())).toHaveLength(8);
+  expect(await deckPicturesDecoded(players.first())).toEqual(Array(8).fill(true));
   await saveScreen(page, "rankings-top-players");
   await players.first().getByRole("button", { name: "add favourite" }).click();
   await expect(players.first().getByRole("button", { name: "remove favourite" })).toBeVisible();

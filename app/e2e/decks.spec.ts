@@ -1,7 +1,7 @@
 // The decks screen in Chromium against the real server and its simulated world: the recent
 // decks agree with the player record the server wrote, the card filter of the top decks, and a
 // favourite that turns every toggle of its deck and outlives a reload.
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { paths } from "@quarn/protocol/paths";
 import { filterDecks, winPercentText } from "../src/common/topDecks.ts";
 import { groupByDeck } from "../src/models/deckResults.ts";
@@ -9,6 +9,7 @@ import { OtherDecks } from "../src/models/otherDecks.ts";
 import { Player } from "../src/models/player.ts";
 import { snapshotOf } from "../src/models/snapshot.ts";
 import { TopDecks } from "../src/models/topDecks.ts";
+import { cardsOf } from "./support/deckCards.ts";
 import { expect, saveScreen, test } from "./support/fixtures.ts";
 import { allRows } from "./support/lists.ts";
 import { readRecord, sampleTags, signUp, storedIdentity } from "./support/records.ts";
@@ -26,9 +27,6 @@ async function openTab(page: Page, name: string): Promise<void> {
   // The pages slide into place.
   await page.waitForTimeout(600);
 }
-
-const cardsOf = (row: Locator) =>
-  row.locator("[data-card]").evaluateAll((els) => els.map((e) => Number(e.getAttribute("data-card"))));
 
 test("the recent decks agree with the player record the server wrote", async ({ page, browser, server }) => {
   const [tag] = sampleTags();
@@ -192,7 +190,11 @@ test("a favourite marked in the recent decks turns red everywhere and outlives a
   await expect(toggle).toHaveAttribute("data-favourite", "false");
   await toggle.click();
   await expect(toggle).toHaveAttribute("data-favourite", "true");
-  await expect(toggle.locator("svg")).toHaveCSS("color", "rgb(244, 67, 54)");
+  // The heart is the button's own icon box, painted in its colour.
+  await expect(toggle).toHaveCSS("color", "rgb(244, 67, 54)");
+  expect(await toggle.evaluate((b) => getComputedStyle(b, "::before").backgroundColor)).toBe(
+    "rgb(244, 67, 54)",
+  );
 
   const favouriteRows = () => decksPage(page, "decks-favorites").getByTestId("fav-deck-row");
   await openTab(page, "favourite decks");

@@ -1,17 +1,15 @@
 // The decks for the user's own cards in Chromium against the real server and its simulated
 // world: a new player links their tag, turns "decks I can play" on and off, opens the card
 // statistics, follows a card to the most popular decks holding it, and goes back.
-import type { Locator, Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { paths } from "@quarn/protocol/paths";
 import { selectPlayable } from "../src/common/playableDecks.ts";
 import { Player } from "../src/models/player.ts";
 import { snapshotOf } from "../src/models/snapshot.ts";
 import { TopDecks } from "../src/models/topDecks.ts";
+import { cardsOf } from "./support/deckCards.ts";
 import { expect, saveScreen, test } from "./support/fixtures.ts";
 import { readRecord, sampleTag, signUp, storedIdentity } from "./support/records.ts";
-
-const cardsOf = (row: Locator) =>
-  row.locator("[data-card]").evaluateAll((els) => els.map((e) => Number(e.getAttribute("data-card"))));
 
 async function openTab(page: Page, name: string): Promise<void> {
   await page.getByRole("tab", { name }).click();

@@ -2,6 +2,7 @@
 // from the records kept on the device, with the offline notice, and no endless spinner; every
 // deck shows all its card pictures, none of which had to be drawn online first.
 import type { Locator, Page } from "@playwright/test";
+import { deckPicturesDecoded } from "./support/deckCards.ts";
 import { expect, saveScreen, test } from "./support/fixtures.ts";
 import { allRows } from "./support/lists.ts";
 import { signUp } from "./support/records.ts";
@@ -38,16 +39,7 @@ test("offline, a reload shows the last dashboard with the offline notice", async
 
 /** How many of a deck's card pictures are drawn, once each has loaded or failed. */
 async function loadedPictures(row: Locator): Promise<{ shown: number; total: number }> {
-  const loaded = await row.locator("img[data-card]").evaluateAll((imgs) =>
-    Promise.all(
-      imgs.map((i) =>
-        (i as HTMLImageElement).decode().then(
-          () => true,
-          () => false,
-        ),
-      ),
-    ),
-  );
+  const loaded = await deckPicturesDecoded(row);
   return { shown: loaded.filter(Boolean).length, total: loaded.length };
 }
 

@@ -85,10 +85,11 @@ function expectPicture(name: string, bytes: Buffer): void {
 }
 
 /** The card keys of a deck display, in its order. */
-const deckOf = (row: Locator) =>
-  row
-    .locator("img[data-card], [data-unknown-card]")
-    .evaluateAll((els) => els.map((e) => Number(e.getAttribute("data-card"))));
+const deckOf = async (row: Locator) =>
+  ((await row.locator("[data-cards]").getAttribute("data-cards")) ?? "")
+    .split(" ")
+    .filter(Boolean)
+    .map(Number);
 
 async function openDecks(page: Page): Promise<void> {
   await page.getByRole("navigation").getByRole("button", { name: "Decks", exact: true }).click();

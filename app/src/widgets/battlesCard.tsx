@@ -2,7 +2,6 @@
 // what the opponent record says about them (best rank, best trophies against the user's).
 import { memo, useContext, type ReactElement } from "react";
 import type { Translate } from "../common/i18n.ts";
-import { CircleButtonSoon } from "../common/ui/CircleButton.tsx";
 import { DeckActions } from "../common/ui/DeckCard.tsx";
 import { DeckCost, DeckRows } from "../common/ui/deckViews.tsx";
 import { PlainIcon } from "../common/ui/PlainIcon.tsx";
@@ -174,11 +173,7 @@ function OpponentCardView({ battle, opponent, player, t }: OpponentCardProps) {
             {buildTrophiesRow(texts.bestTrophies, texts.difference)}
             <p className={styles.caption}>{t("best_trophies")}</p>
           </div>
-          {battle.opponentTag !== undefined && (
-            <CircleButtonSoon>
-              {createVersusButton(battle.opponentTag, name, "/battles_2_vs")}
-            </CircleButtonSoon>
-          )}
+          {battle.opponentTag !== undefined && createVersusButton(battle.opponentTag, name, "/battles_2_vs")}
         </div>
       </div>
     </div>

@@ -3,7 +3,6 @@
 import { memo, type ReactElement } from "react";
 import { useTr, type Translate } from "../common/i18n.ts";
 import { useClan, usePlayer } from "../common/sharedValues.tsx";
-import { CircleButtonSoon } from "../common/ui/CircleButton.tsx";
 import { HeightDivider } from "../common/ui/HeightDivider.tsx";
 import { LazyList } from "../common/ui/LazyList.tsx";
 import { ListFrame } from "../common/ui/ListFrame.tsx";
@@ -91,9 +90,7 @@ function memberListtile(t: Translate, member: Member, player: Player, now: numbe
     member,
     trophyDifference(member, player),
     lastSeenBucket(member.lastSeen, now),
-    <CircleButtonSoon>
-      {createVersusButton(member.tag ?? "", member.name ?? "", "/clan_2_vs")}
-    </CircleButtonSoon>,
+    createVersusButton(member.tag ?? "", member.name ?? "", "/clan_2_vs"),
   );
 }
 

@@ -8,6 +8,7 @@ import {
   CardCell,
   CopyButton,
   deckLink,
+  DeckRows,
   openDeckLink,
 } from "../../src/common/ui/deckViews.tsx";
 import { MDI_GLYPHS } from "../../src/common/ui/icons.ts";
@@ -76,6 +77,65 @@ describe("buildDeckList", () => {
     expect(row(DECK.slice(0, 6), 15, 4)).toHaveLength(2);
     expect(row(DECK.slice(0, 3), 15, 4)).toHaveLength(0);
     expect(row([], 15)).toHaveLength(0);
+  });
+});
+
+describe("DeckRows", () => {
+  const deckBox = (cards: number[]) =>
+    render(<DeckRows cards={cards} size={15} />).container.querySelector<HTMLElement>("[data-cards]")!;
+  const layers = (el: HTMLElement) => ({
+    images: [...el.style.backgroundImage.matchAll(/url\("([^"]+)"\)/g)].map((m) => m[1]),
+    places: el.style.backgroundPosition.split(",").map((p) => p.trim()),
+  });
+
+  it("draws the eight pictures as layers of one element, four to a row, each in its place", () => {
+    const box = deckBox(DECK);
+    expect(box.dataset.cards).toBe(DECK.join(" "));
+    expect(box.children).toHaveLength(0);
+    const { images, places } = layers(box);
+    expect(images).toHaveLength(8);
+    for (const src of images) expect(src).toMatch(/graphics\/.+\.png$/);
+    expect(new Set(images).size).toBe(8);
+    // 15 H of 4 px: 60 × 72 pictures.
+    expect(places).toEqual([
+      "0px 0px",
+      "60px 0px",
+      "120px 0px",
+      "180px 0px",
+      "0px 72px",
+      "60px 72px",
+      "120px 72px",
+      "180px 72px",
+    ]);
+    expect(box.style.backgroundSize).toBe("60px 72px");
+  });
+
+  it("puts the placeholder where a key is unknown, the other pictures keeping their places", () => {
+    const box = deckBox([26000000, UNKNOWN, 26000002]);
+    expect(box.dataset.cards).toBe(`26000000 ${UNKNOWN} 26000002`);
+    expect(layers(box).places).toEqual(["0px 0px", "120px 0px"]);
+    const placeholder = box.querySelector<HTMLElement>("[data-unknown-card]")!;
+    expect(placeholder.dataset.unknownCard).toBe(String(UNKNOWN));
+    expect([placeholder.style.left, placeholder.style.top, placeholder.style.width]).toEqual([
+      "60px",
+      "0px",
+      "60px",
+    ]);
+    expect(parseFloat(placeholder.style.height)).toBeCloseTo(72, 3);
+    expect(placeholder.querySelector("svg path")).toHaveAttribute("d", MDI_GLYPHS.F078B);
+  });
+
+  it("draws a short deck's cards in its first places, and nothing at all for an empty one", () => {
+    expect(layers(deckBox(DECK.slice(0, 5))).places).toEqual([
+      "0px 0px",
+      "60px 0px",
+      "120px 0px",
+      "180px 0px",
+      "0px 72px",
+    ]);
+    const empty = deckBox([]);
+    expect(empty.dataset.cards).toBe("");
+    expect(empty.style.backgroundImage).toBe("");
   });
 });
 

@@ -14,6 +14,7 @@ import { DecksHome } from "../../src/widgets/decksHome.tsx";
 import { PlayerWidget } from "../../src/widgets/chart/PlayerWidget.tsx";
 import { renderScreen, setupTranslations } from "../support/renderApp.tsx";
 import { installTestPlatform, type TestPlatform } from "../support/testPlatform.ts";
+import { cardsIn } from "../support/deckCards.ts";
 
 const UID = "cards-user";
 
@@ -78,12 +79,11 @@ async function show(setup: { player?: JsonMap; switchStored?: string; ui?: React
 }
 
 const page = (name: string) => within(screen.getByTestId(`decks-page-${name}`));
-const cardsOf = (el: HTMLElement) =>
-  [...el.querySelectorAll<HTMLElement>("[data-card]")].map((e) => Number(e.dataset.card));
+
 const shownDecks = (name: string) =>
   page(name)
     .queryAllByTestId("top-deck-row")
-    .map((r) => cardsOf(r).slice(0, 8));
+    .map((r) => cardsIn(r).slice(0, 8));
 
 beforeAll(() => setupTranslations("en"));
 
@@ -226,7 +226,7 @@ describe("card statistics", () => {
     await user.click(within(row(c8)).getByRole("button", { name: `Show the top decks with Card ${c8}` }));
     await waitFor(() => expect(screen.queryByTestId("card-stats")).toBeNull());
     expect(screen.getByRole("tab", { name: "most popular" })).toHaveAttribute("aria-selected", "true");
-    expect(cardsOf(page("decks-popular").getByTestId("filter-cards"))).toEqual([c8]);
+    expect(cardsIn(page("decks-popular").getByTestId("filter-cards"))).toEqual([c8]);
     expect(shownDecks("decks-popular")).toEqual([DECK_FAR, DECK_ONE_SHORT, DECK_ONE_SHORT_TOO]);
 
     // Back: the statistics again, and back once more the tab and filter the user had.

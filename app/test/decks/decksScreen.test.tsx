@@ -8,6 +8,7 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import { FAV_DECKS_KEY } from "../../src/common/favorites.ts";
 import { TopDecksModel } from "../../src/common/topDecks.ts";
 import { installTestPlatform, type TestPlatform } from "../support/testPlatform.ts";
+import { cardsIn } from "../support/deckCards.ts";
 import { DecksHome } from "../../src/widgets/decksHome.tsx";
 import { renderScreen, setupTranslations } from "../support/renderApp.tsx";
 
@@ -28,10 +29,6 @@ function wirePlayer(battles: JsonMap): JsonMap {
 }
 
 const key = (deck: number[]) => deck.join("-");
-
-/** The card keys an element shows, in order. */
-const cardsIn = (el: HTMLElement) =>
-  [...el.querySelectorAll<HTMLElement>("[data-card]")].map((i) => Number(i.dataset.card));
 
 /** Top decks on the wire; the first key's cards are not in ascending order. */
 const TOP_DECKS: JsonMap = {
@@ -207,7 +204,7 @@ describe("favourites", () => {
     await user.click(within(page("decks-recent")).getByRole("button", { name: "add favourite" }));
     const popular = within(page("decks-popular"));
     const rows = await popular.findAllByTestId("top-deck-row");
-    const unordered = rows.find((r) => r.querySelector("img")?.dataset.card === "26000007")!;
+    const unordered = rows.find((r) => cardsIn(r)[0] === 26000007)!;
     expect(within(unordered).getByRole("button", { name: "add favourite" })).toBeInTheDocument();
     await user.click(within(unordered).getByRole("button", { name: "add favourite" }));
     expect(within(page("decks-favorites")).getAllByTestId("fav-deck-row")).toHaveLength(2);

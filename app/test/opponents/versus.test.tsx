@@ -13,6 +13,7 @@ import { MessageBarHost } from "../../src/common/ui/messageBar.tsx";
 import { Player } from "../../src/models/player.ts";
 import { snapshotOf } from "../../src/models/snapshot.ts";
 import { installTestPlatform, FakeInterstitial, type TestPlatform } from "../support/testPlatform.ts";
+import { cardsIn } from "../support/deckCards.ts";
 import { MESSAGE_KEYS } from "../../src/screens/versus_prepare.tsx";
 import { createDataSeries } from "../../src/screens/versus/comparisonChart.ts";
 import { trophyGap, versusPage } from "../../src/screens/versus.tsx";
@@ -262,7 +263,7 @@ describe("the comparison", () => {
     expect(within(favs[0] as HTMLElement).queryByTestId("fav-card")).toBeInTheDocument();
     expect(within(favs[1] as HTMLElement).queryByTestId("fav-card")).not.toBeInTheDocument();
     const deck = screen.getByTestId("other-deck");
-    expect(deck.querySelectorAll("img[data-card]")).toHaveLength(8);
+    expect(cardsIn(deck)).toHaveLength(8);
     expect(within(deck).getByRole("button", { name: "add favourite" })).toBeInTheDocument();
   });
 

@@ -9,6 +9,7 @@ import { MessageBarHost } from "../../src/common/ui/messageBar.tsx";
 import { Player } from "../../src/models/player.ts";
 import { Rank, RankPlayer } from "../../src/models/rank.ts";
 import { installTestPlatform, type TestPlatform } from "../support/testPlatform.ts";
+import { cardsIn } from "../support/deckCards.ts";
 import { ownBlock } from "../../src/widgets/rank.tsx";
 import { RankHome } from "../../src/widgets/rankHome.tsx";
 import { VersusPageContext, type VersusPageFactory } from "../../src/widgets/versusPage.ts";
@@ -249,7 +250,7 @@ describe("the top players", () => {
     expect(players.map((p) => p.dataset.rank)).toEqual(["1", "2"]);
     const second = players[1]!;
     expect(second).toHaveTextContent("Second");
-    expect([...second.querySelectorAll("[data-card]")].map((c) => c.getAttribute("data-card"))).toEqual([
+    expect(cardsIn(second).map(String)).toEqual([
       "26000001",
       "26000002",
       "26000003",

@@ -1,9 +1,9 @@
 // The small round button of deck rows and list cells: an icon in a circle of the theme's highlight
 // colour with a thin white outline. A plain button with a pressed look instead of a ripple, so
 // that a list of them costs no more than its elements.
-import type { DOMAttributes, MouseEventHandler, ReactNode } from "react";
-import { DrawnSoon } from "./drawnSoon.tsx";
-import { PlainIcon, type PlainIconName } from "./PlainIcon.tsx";
+import type { DOMAttributes, MouseEventHandler } from "react";
+import { maskIconClass } from "./maskIcons.ts";
+import type { PlainIconName } from "./PlainIcon.tsx";
 import styles from "./CircleButton.module.css";
 
 export interface CircleButtonProps {
@@ -37,7 +37,8 @@ export function CircleButton({
   return (
     <button
       type="button"
-      className={styles.button}
+      className={`${styles.button} ${maskIconClass(icon)}${red ? ` ${styles.red}` : ""}`}
+      data-icon={icon}
       aria-label={label}
       aria-pressed={pressed}
       aria-busy={busy}
@@ -45,13 +46,6 @@ export function CircleButton({
       {...handlers}
       onClick={onClick}
       {...data}
-    >
-      <PlainIcon name={icon} className={red ? `${styles.icon} ${styles.red}` : styles.icon} />
-    </button>
+    />
   );
-}
-
-/** A round button of a list cell that may be drawn a frame or two after the cell, in its own room. */
-export function CircleButtonSoon({ children }: { children: ReactNode }) {
-  return <DrawnSoon placeholder={<div className={styles.room} />}>{children}</DrawnSoon>;
 }

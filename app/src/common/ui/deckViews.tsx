@@ -8,7 +8,6 @@ import { platform, type UrlLauncher } from "../../platform/services.ts";
 import { settings } from "../../settings.ts";
 import { CircleButton } from "./CircleButton.tsx";
 import { useDeckQrSheet } from "./DeckQrSheet.tsx";
-import { useDrawnSoon } from "./drawnSoon.tsx";
 import { elixirOf } from "./elixir.ts";
 import { PlainIcon } from "./PlainIcon.tsx";
 import { SizeConfig } from "./SizeConfig.ts";
@@ -72,20 +71,54 @@ const DECK_BOXES: Record<DeckSize, string | undefined> = {
 };
 
 /**
- * The two stacked rows of four that deck displays show. The block keeps the size of a whole deck
- * when the deck is short, so rows of one list are all as tall (the list measures them once).
+ * The two stacked rows of four that deck displays show, as one element: the known cards'
+ * pictures are its background layers, each in its place, so that a row of a list costs one
+ * element for its eight pictures rather than eight (and they are drawn with the row, in its
+ * first frame). A key the catalogue does not know gets the placeholder icon in its place. The
+ * block keeps the size of a whole deck when the deck is short, so rows of one list are all as
+ * tall (the list measures them once). `data-cards` lists the keys drawn, in order.
  */
 export function DeckRows({ cards, size }: { cards: readonly number[]; size: DeckSize }) {
-  // In a list being scrolled the pictures may come a frame or two after the row, in this box.
-  const drawn = useDrawnSoon();
+  const width = size * SizeConfig.blockSizeHorizontal;
+  const height = width * CARD_ASPECT;
+  const shown = cards.slice(0, 8);
+  const images: string[] = [];
+  const places: string[] = [];
+  const unknown: ReactElement[] = [];
+  shown.forEach((key, i) => {
+    const left = (i % 4) * width;
+    const top = Math.floor(i / 4) * height;
+    const image = cardImage(key);
+    if (image !== undefined) {
+      images.push(`url("${assetUrl(image)}")`);
+      places.push(`${left}px ${top}px`);
+    } else
+      unknown.push(
+        <div
+          key={i}
+          data-unknown-card={key}
+          className={`${styles.unknown} ${styles.placed}`}
+          style={{ left, top, width, height }}
+        >
+          <PlainIcon name="F078B" size={width} />
+        </div>,
+      );
+  });
   return (
-    <div className={`${styles.deck} ${DECK_BOXES[size]}`}>
-      {drawn && (
-        <>
-          <div className={styles.row}>{buildDeckList(cards, size, 0, 4)}</div>
-          <div className={styles.row}>{buildDeckList(cards, size, 4)}</div>
-        </>
-      )}
+    <div
+      className={`${styles.deck} ${DECK_BOXES[size]}`}
+      data-cards={shown.join(" ")}
+      style={
+        images.length === 0
+          ? undefined
+          : {
+              backgroundImage: images.join(","),
+              backgroundPosition: places.join(","),
+              backgroundSize: `${width}px ${height}px`,
+            }
+      }
+    >
+      {unknown}
     </div>
   );
 }

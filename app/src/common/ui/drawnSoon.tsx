@@ -1,8 +1,9 @@
 // Drawing the costly parts of list cells a little later, a few at a time between frames, so
 // that scrolling never waits for a whole row to be drawn. A list turns it on once its first
 // screen is painted: cells built after that (as they come into the extended view, ahead of the
-// screen) draw their frame and texts at once and their pictures, gauges and buttons in the next
-// frames, in a box of the same size; cells outside such a list draw everything at once.
+// screen) draw their frame, texts and card pictures at once and their gauges and deck buttons in
+// the next frames, into boxes of the same size that are already there; cells outside such a list
+// draw everything at once.
 import { createContext, useContext, useEffect, useState, type ReactElement, type ReactNode } from "react";
 import { flushSync } from "react-dom";
 
