@@ -15,7 +15,7 @@
 //   SCALE_WORKERS   server processes of the workers round (4)
 //   SCALE_RATE, SCALE_WRITES   paced client writes (200/s, 4,000)
 //   SCALE_IDLE_SEC  how long the idle cost is measured (60, one ping interval), after
-//                   SCALE_SETTLE_SEC (15) for the connects' garbage to be collected; the resident
+//                   SCALE_SETTLE_SEC (30) for the connects' garbage to be collected; the resident
 //                   memory (against the process before any sign-in) is read after it
 //   SCALE_CLUSTER=1 adds Quarn on a Redis Cluster (three masters with a replica each)
 //   SCALE_BASE=DIR  adds the same Quarn targets run from another checkout's server folder
@@ -38,7 +38,7 @@ const WORKERS = Number(process.env.SCALE_WORKERS ?? 4);
 const RATE = Number(process.env.SCALE_RATE ?? 200);
 const WRITES = Number(process.env.SCALE_WRITES ?? 4000);
 const IDLE_SEC = Number(process.env.SCALE_IDLE_SEC ?? 60);
-const SETTLE_SEC = Number(process.env.SCALE_SETTLE_SEC ?? 15);
+const SETTLE_SEC = Number(process.env.SCALE_SETTLE_SEC ?? 30);
 const PER_CLIENT_PROC = 10_000;
 /** Connections per source address: under the server's default per-address limit (64). */
 const PER_ADDRESS = 50;

@@ -14,7 +14,7 @@ import type { Tokens } from "../auth/tokens.ts";
 import type { RecordStore, RecordSubscriber, StoreUnavailableError } from "../store/store.ts";
 import { Connection, type ConnectionHost } from "./connection.ts";
 import type { RealtimeLimits } from "./limits.ts";
-import { Pinger } from "./pinger.ts";
+import { Pinger, sendPing } from "./pinger.ts";
 
 /** Messages up to this size get a "too_large" answer; larger ones end the connection (ws closes it with 1009). */
 export const HARD_FRAME_LIMIT = MAX_MESSAGE_BYTES * 4;
@@ -161,7 +161,7 @@ export class RealtimeGateway implements ConnectionHost {
         return;
       }
       conn.alive = false;
-      conn.socket.ping();
+      sendPing(conn.socket);
     });
     // fine enough for a short "auth" limit, and at most a second for the tokens' ends
     this.ticker = setInterval(() => this.tick(), Math.min(1000, Math.max(50, this.limits.authTimeoutMs / 4)));

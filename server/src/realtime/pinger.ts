@@ -2,10 +2,27 @@
 // every second visits one slot. A slot is pinged in runs of CHUNK, each run in its own turn of
 // the event loop, so a write landing meanwhile waits behind a few pings at most, while the pongs
 // still come back in bunches that one poll of the sockets takes in together (pinging a handful
-// at a time would cost a wakeup for nearly every pong).
+// at a time would cost a wakeup for nearly every pong). Every ping is the same two bytes, written
+// from one shared buffer straight to the TCP socket: nothing is framed or copied per ping.
+import type { Socket } from "node:net";
+import type { WebSocket } from "ws";
 
 const TICK_MS = 1000;
 const CHUNK = 64;
+
+/** An unmasked ping frame with no payload, as a server sends it. */
+const PING_FRAME = Buffer.from([0x89, 0x00]);
+
+/**
+ * Pings an open WebSocket. ws writes each of its frames to the socket whole and at once, so the
+ * ping lands between frames, where a control frame may always go; a socket ws has let go of
+ * (closing, or its TCP side ended) is left alone, as ws itself would.
+ */
+export function sendPing(ws: WebSocket): void {
+  if (ws.readyState !== ws.OPEN) return;
+  const raw = (ws as unknown as { _socket?: Socket })._socket;
+  if (raw?.writable) raw.write(PING_FRAME);
+}
 
 /** What the pinger keeps on each connection: the slot it was dealt into. */
 export interface Pinged {

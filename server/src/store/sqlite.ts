@@ -3,7 +3,8 @@
 // Writes are group-committed: every set/removePrefix issued in the same turn of the event loop
 // lands in one transaction. The commit only writes the log (SQLite's NORMAL mode); the fsync that
 // makes it durable runs on libuv's thread pool, off the event loop, and covers every commit made
-// since the last one began, so under load one fsync serves many groups (sqliteSync.ts). A write's promise
+// since the last one began, so under load one fsync serves many groups (sqliteSync.ts); the log
+// is copied into the database by a worker thread (sqliteCheckpoints.ts). A write's promise
 // resolves, and listeners are told the final value of each changed root, once its group is on
 // disk; a read waits for the writes issued before it the same way, so nothing is seen before it
 // is acknowledged.
@@ -13,6 +14,7 @@
 // another connection commits, and then replays the foreign entries of the log to its listeners.
 import type Database from "better-sqlite3";
 import type { Json } from "@quarn/protocol/json";
+import { LogCheckpoints } from "./sqliteCheckpoints.ts";
 import { FullDisk, openDatabase } from "./sqliteFile.ts";
 import { LogSyncs } from "./sqliteSync.ts";
 import type { StoreLog } from "./storeHealth.ts";
@@ -79,6 +81,7 @@ export class SqliteRecordStore implements RecordStore {
   private groups = 0;
   /** Committed groups waiting for their fsync. */
   private readonly syncs: LogSyncs<Committed>;
+  private readonly checkpoints: LogCheckpoints;
   /** Every group up to this number is settled: durable (or refused) and told. */
   private settledThrough = 0;
   private waiters: Waiter[] = [];
@@ -135,6 +138,16 @@ export class SqliteRecordStore implements RecordStore {
       opts.synchronous === "normal" ? undefined : `${opts.file}-wal`,
       (groups, err) => (err ? this.failed(groups, err) : this.settle(groups)),
       () => this.runWaiters(),
+    );
+    this.checkpoints = new LogCheckpoints(
+      this.db,
+      opts.file,
+      () => this.flush(),
+      (err) =>
+        opts.log?.error(
+          { err },
+          "the record store's log is checkpointed by the writer again, its worker failed",
+        ),
     );
     this.dataVersion = this.readDataVersion();
     const pollMs = opts.pollMs ?? 200;
@@ -243,6 +256,8 @@ export class SqliteRecordStore implements RecordStore {
     this.closed = true;
     clearInterval(this.poller);
     this.listeners.clear();
+    // the store's connection closes last, and so copies what is left of the log itself
+    await this.checkpoints.close();
     this.syncs.close();
     this.db.close();
   }
@@ -269,6 +284,8 @@ export class SqliteRecordStore implements RecordStore {
   }
 
   private flush(): void {
+    // held for a moment while the log is copied whole; the writes gather meanwhile
+    if (this.checkpoints.holding && !this.closed) return;
     const batch = this.pending;
     this.pending = null;
     if (!batch) return;
@@ -312,6 +329,7 @@ export class SqliteRecordStore implements RecordStore {
       return;
     }
     this.syncs.add({ n: batch.n, resolvers: batch.resolvers, changed });
+    this.checkpoints.committed();
   }
 
   private settle(groups: Committed[]): void {
