@@ -4,6 +4,7 @@
 // in a read below what the listener reflected when the read was sent — means the group's
 // numbers started again (a replica behind its master took over, data was lost): the listener is
 // given the value it finds and takes the new numbers from then on, and one error line says so.
+import { PathEntries } from "./pathEntries.ts";
 import type { StoreLog } from "./storeHealth.ts";
 import type { RecordSubscriber } from "./store.ts";
 
@@ -30,8 +31,7 @@ export const textOf = (rec: string): string => rec.slice(rec.indexOf(" ") + 1);
 const seqOf = (rec: string): number => Number(rec.slice(0, rec.indexOf(" ")));
 
 export class Listeners {
-  /** Path → its listener, or its listeners once there are several (most paths have one: a hub). */
-  private readonly byPath = new Map<string, Entry | Set<Entry>>();
+  private readonly byPath = new PathEntries<Entry>();
   /** Values the bus has given listeners so far. */
   private changes = 0;
   private regressions = 0;
@@ -49,43 +49,31 @@ export class Listeners {
       lastNull: false,
       changedAt: 0,
     };
-    const current = this.byPath.get(path);
-    if (!current) this.byPath.set(path, entry);
-    else if (current instanceof Set) current.add(entry);
-    else this.byPath.set(path, new Set([current, entry]));
+    this.byPath.add(path, entry);
     return entry;
   }
 
   /** Removes a listener; true if it was there. */
   remove(path: string, entry: Entry): boolean {
-    const current = this.byPath.get(path);
-    if (current === entry) return this.byPath.delete(path);
-    if (!(current instanceof Set) || !current.delete(entry)) return false;
-    if (current.size === 0) this.byPath.delete(path);
-    return true;
+    return this.byPath.remove(path, entry);
   }
 
   /** The entry of a subscriber of the path. */
   find(path: string, sub: RecordSubscriber): Entry | undefined {
-    const current = this.byPath.get(path);
-    if (!(current instanceof Set)) return current?.sub === sub ? current : undefined;
-    for (const entry of current) if (entry.sub === sub) return entry;
-    return undefined;
+    return this.byPath.find(path, sub);
   }
 
   has(path: string, entry: Entry): boolean {
-    const current = this.byPath.get(path);
-    return current === entry || (current instanceof Set && current.has(entry));
+    return this.byPath.has(path, entry);
   }
 
   /** The path's listeners (a copy). */
   of(path: string): Entry[] {
-    const current = this.byPath.get(path);
-    return !current ? [] : current instanceof Set ? [...current] : [current];
+    return this.byPath.of(path);
   }
 
   paths(): IterableIterator<string> {
-    return this.byPath.keys();
+    return this.byPath.paths();
   }
 
   markOf(entry: Entry): ReadMark {
@@ -94,7 +82,7 @@ export class Listeners {
 
   /** A change the bus brought: number `seq` of its group, the path's whole new text ("" removed). */
   changed(path: string, seq: number, text: string): void {
-    if (!this.byPath.has(path)) return;
+    if (!this.byPath.listened(path)) return;
     for (const entry of this.of(path)) {
       // the bus brings a path's changes in order: one not newer than the last means the group's
       // numbers started again below it

@@ -14,6 +14,7 @@
 // another connection commits, and then replays the foreign entries of the log to its listeners.
 import type Database from "better-sqlite3";
 import type { Json } from "@quarn/protocol/json";
+import { PathEntries } from "./pathEntries.ts";
 import { LogCheckpoints } from "./sqliteCheckpoints.ts";
 import { FullDisk, openDatabase } from "./sqliteFile.ts";
 import { LogSyncs } from "./sqliteSync.ts";
@@ -75,8 +76,7 @@ const below = (prefix: string): [string, string] => [`${prefix}/`, `${prefix}0`]
 
 export class SqliteRecordStore implements RecordStore {
   private readonly db: Database.Database;
-  /** Path → its listener, or its listeners once there are several (most paths have one: a hub). */
-  private readonly listeners = new Map<string, Entry | Set<Entry>>();
+  private readonly listeners = new PathEntries<Entry>();
   private pending: Pending | null = null;
   private groups = 0;
   /** Committed groups waiting for their fsync. */
@@ -203,10 +203,7 @@ export class SqliteRecordStore implements RecordStore {
 
   listen(path: string, sub: RecordSubscriber): void {
     const entry: Entry = { sub, seen: false };
-    const current = this.listeners.get(path);
-    if (!current) this.listeners.set(path, entry);
-    else if (current instanceof Set) current.add(entry);
-    else this.listeners.set(path, new Set([current, entry]));
+    this.listeners.add(path, entry);
     // Deliver after the caller is done subscribing, and unless a change was delivered in
     // between. With writes still settling, read once they are: never a value not yet on disk.
     if (this.closed) queueMicrotask(() => this.first(path, entry, null));
@@ -221,27 +218,12 @@ export class SqliteRecordStore implements RecordStore {
   }
 
   unlisten(path: string, sub: RecordSubscriber): void {
-    const current = this.listeners.get(path);
-    if (current === undefined) return;
-    if (!(current instanceof Set)) {
-      if (current.sub === sub) this.listeners.delete(path);
-      return;
-    }
-    for (const entry of current)
-      if (entry.sub === sub) {
-        current.delete(entry);
-        break;
-      }
-    if (current.size === 0) this.listeners.delete(path);
-  }
-
-  private listening(path: string, entry: Entry): boolean {
-    const current = this.listeners.get(path);
-    return current === entry || (current instanceof Set && current.has(entry));
+    const entry = this.listeners.find(path, sub);
+    if (entry) this.listeners.remove(path, entry);
   }
 
   private first(path: string, entry: Entry, text: string | null): void {
-    if (entry.seen || !this.listening(path, entry)) return;
+    if (entry.seen || !this.listeners.has(path, entry)) return;
     entry.seen = true;
     entry.sub.value(text);
   }
@@ -368,9 +350,7 @@ export class SqliteRecordStore implements RecordStore {
   }
 
   private notify(path: string, text: string | null): void {
-    const current = this.listeners.get(path);
-    if (!current) return;
-    for (const entry of current instanceof Set ? [...current] : [current]) {
+    for (const entry of this.listeners.of(path)) {
       entry.seen = true;
       try {
         entry.sub.value(text);
@@ -395,14 +375,14 @@ export class SqliteRecordStore implements RecordStore {
       if (this.ownSeqs.delete(row.seq)) continue;
       if (row.prefix) {
         const [lo, hi] = below(row.path);
-        for (const p of this.listeners.keys()) if (p === row.path || (p >= lo && p < hi)) touched.add(p);
+        for (const p of this.listeners.paths()) if (p === row.path || (p >= lo && p < hi)) touched.add(p);
       } else touched.add(row.path);
     }
     this.ownSeqs.clear();
     const waiting = new Set<string>();
     for (const g of this.syncs.waiting()) for (const p of g.changed.keys()) waiting.add(p);
     for (const path of touched) {
-      if (!this.listeners.has(path)) continue;
+      if (!this.listeners.listened(path)) continue;
       // told when our own write to it settles, so our older value never comes after theirs
       if (waiting.has(path)) this.reread.add(path);
       else this.notify(path, this.readText(path));
